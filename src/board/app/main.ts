@@ -1,2 +1,104 @@
-export {};
-document.getElementById('app')!.textContent = 'TORVEN';
+// Start-up of the signal board: state from storage, the first frame, the
+// connect, then the polls and page events.
+
+import { html } from '../../common/html.ts';
+import { automaticConnect, shell, zepraResult } from './api.ts';
+import { installDispatchers, navigate, pageEnter, type CommandTable } from './commands.ts';
+import { home, homeCommands, refreshSignalPanel } from './home.ts';
+import { load, loadSteps } from './load.ts';
+import { refreshNotificationState } from './notification-state.ts';
+import { comingSoon } from './placeholder.ts';
+import { closeModal, onAfterRender, render, scrollTop, setPages, toast } from './render.ts';
+import { installColorControls, scheduleUpdateCheck, settingsCommands, settingsPage } from './settings.ts';
+import { detail, state } from './state.ts';
+import { supportCommands } from './support-dialog.ts';
+import { applyDirectionColors, tradeCommands } from './trade.ts';
+
+const shellCommands = {
+  refresh: () => automaticConnect(),
+  'close-modal': () => {
+    detail.nonce += 1;
+    closeModal();
+  },
+  'confirm-action': async () => {
+    const action = state.confirm;
+    state.confirm = null;
+    closeModal();
+    try {
+      if (action) await action();
+    } finally {
+      render();
+    }
+  },
+};
+
+const table: CommandTable = {
+  ...shellCommands,
+  ...homeCommands,
+  ...tradeCommands,
+  ...settingsCommands,
+  ...supportCommands,
+};
+
+function zepraBack(): void {
+  if (state.modal) {
+    detail.nonce += 1;
+    closeModal();
+    return;
+  }
+  if (state.page !== 'home') {
+    state.page = 'home';
+    render();
+    scrollTop();
+    void load();
+    return;
+  }
+  toast('종료하려면 휴대전화 홈 버튼을 누르세요.');
+}
+
+function start(): void {
+  const g = globalThis as Record<string, unknown>;
+  // 1. state is read at import (state.ts). 2. page functions and dispatchers.
+  g.zepraResult = zepraResult;
+  g.zepraBack = zepraBack;
+  setPages({
+    home,
+    heatmap: () => comingSoon('히트맵'),
+    search: () => comingSoon('조건검색'),
+    watch: () => comingSoon('관심'),
+    more: settingsPage,
+    notifications: () => comingSoon('알림 설정'),
+    alerts: () => comingSoon('감지 이벤트'),
+  });
+  onAfterRender(applyDirectionColors);
+  shell.render = render;
+  shell.load = load;
+  shell.toast = toast;
+  shell.scheduleUpdateCheck = scheduleUpdateCheck;
+  loadSteps.refreshNotificationState = refreshNotificationState;
+  loadSteps.refreshSignalPanel = refreshSignalPanel;
+  loadSteps.scheduleUpdateCheck = scheduleUpdateCheck;
+  pageEnter.home = load;
+  installDispatchers(table);
+  installColorControls();
+  // 3. the first frame.
+  state.connection = { configured: false };
+  render();
+  // 4. connect without waiting.
+  void automaticConnect();
+  // 5. polls and page events.
+  setInterval(() => {
+    if (state.page === 'heatmap' && state.connected && document.visibilityState === 'visible') void loadSteps.refreshHeatmap();
+  }, 30_000);
+  window.addEventListener('trade:watch-changed', () => void load());
+  setInterval(() => {
+    if (state.page === 'home' && state.connected && document.visibilityState === 'visible') void refreshSignalPanel(true);
+  }, 15_000);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible' && state.page === 'home') void load();
+  });
+}
+
+start();
+
+export { navigate, html };

@@ -1,0 +1,120 @@
+// Rebuilds the frame from state: header, notices, the current page and the
+// bottom navigation; then the dialog layer. Also toasts and confirmations.
+
+import { html, join, type Markup } from '../../common/html.ts';
+import { TORVEN_BUILD } from './build.ts';
+import { PAGES, state, type Modal, type PageId } from './state.ts';
+
+export type PageRenderer = () => Markup;
+
+const pages: Partial<Record<PageId, PageRenderer>> = {};
+/** Steps run after every render: colour controls, heatmap painting, ... */
+const afterRender: (() => void)[] = [];
+
+export function setPages(table: Record<PageId, PageRenderer>): void {
+  Object.assign(pages, table);
+}
+
+export function onAfterRender(step: () => void): void {
+  afterRender.push(step);
+}
+
+function header(): Markup {
+  return html`<header class="topbar">
+    <div class="brand"><span class="brand-name">TORVEN</span><span class="brand-version">${TORVEN_BUILD.versionName}</span></div>
+    <div class="service-name">TORVEN 코인 신호기</div>
+    <button type="button" class="conn-button ${state.connected ? 'is-on' : ''}" data-page="more" aria-label="연결 설정">${state.connected ? '연결됨' : '연결 설정'}</button>
+  </header>`;
+}
+
+function nav(): Markup {
+  return html`<nav class="bottom-nav" aria-label="주 메뉴">${join(
+    PAGES.map(
+      (p) => html`<button type="button" data-page="${p.id}" class="${p.id === state.page ? 'is-current' : ''}"${
+        p.id === state.page ? html` aria-current="page"` : ''
+      }><span class="nav-icon nav-${p.id}" aria-hidden="true"></span><span>${p.label}</span></button>`,
+    ),
+  )}</nav>`;
+}
+
+export function render(): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  const renderer = pages[state.page];
+  const content = renderer ? renderer() : html``;
+  app.innerHTML = html`${header()}<main class="main" id="main">
+    ${state.error
+      ? html`<section class="error-panel" role="alert"><p>${state.error}</p><div class="row">
+          <button type="button" class="btn primary" data-action="refresh">다시 시도</button>
+          <button type="button" class="btn" data-page="more">연결 확인</button></div></section>`
+      : ''}
+    ${state.loading ? html`<p class="loading-line">데이터를 불러오는 중입니다…</p>` : ''}
+    ${!state.connected && state.page !== 'more' ? html`<p class="offline-note">인터넷에 연결되면 자동으로 서비스를 이용할 수 있습니다.</p>` : ''}
+    ${content}
+  </main>${nav()}`.text;
+  for (const step of afterRender) step();
+  renderModal();
+}
+
+let modalOpen: Modal | null = null;
+
+export function renderModal(): void {
+  const root = document.getElementById('modal-root');
+  if (!root) return;
+  const m = state.modal;
+  if (!m) {
+    if (modalOpen) root.innerHTML = '';
+    modalOpen = null;
+    return;
+  }
+  root.innerHTML = html`<div class="overlay"><div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
+    <div class="dialog-head"><h2 id="dialog-title">${m.title}</h2><button type="button" class="btn ghost" data-action="close-modal">닫기</button></div>
+    <div class="dialog-body">${m.body}</div></div></div>`.text;
+  const first = modalOpen !== m;
+  modalOpen = m;
+  const dialog = root.querySelector<HTMLElement>('.dialog');
+  if (dialog) {
+    m.mounted?.(dialog);
+    if (first && !dialog.contains(document.activeElement)) dialog.querySelector<HTMLElement>('[data-action="close-modal"]')?.focus();
+  }
+}
+
+export function openModal(title: string, body: Markup, mounted?: (root: HTMLElement) => void): void {
+  state.modal = mounted ? { title, body, mounted } : { title, body };
+  renderModal();
+}
+
+export function closeModal(): void {
+  state.modal = null;
+  renderModal();
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function toast(message: string): void {
+  const el = document.getElementById('toast');
+  if (!el) return;
+  el.textContent = message;
+  el.hidden = false;
+  el.classList.add('is-shown');
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    el.classList.remove('is-shown');
+    el.hidden = true;
+    toastTimer = null;
+  }, 4200);
+}
+
+export function confirmAction(title: string, text: string, action: () => Promise<void> | void): void {
+  state.confirm = action;
+  openModal(
+    title,
+    html`<p class="confirm-text">${text}</p><div class="row end">
+      <button type="button" class="btn primary" data-action="confirm-action">확인</button>
+      <button type="button" class="btn" data-action="close-modal">취소</button></div>`,
+  );
+}
+
+export function scrollTop(): void {
+  window.scrollTo(0, 0);
+}

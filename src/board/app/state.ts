@@ -1,0 +1,160 @@
+// The signal board's one state record. Features change it, then render.
+
+import type { Markup } from '../../common/html.ts';
+import type { AlarmPref, Coin, EventRecord, RuleRecord, SavedFilter, SignalPanel, StatusRecord } from '../core/types.ts';
+import type { DirectionColors, HSV } from '../core/colors.ts';
+import { hexHSV, parseDirectionColors } from '../core/colors.ts';
+import { KEYS, readStore } from './storage.ts';
+
+export type PageId = 'home' | 'heatmap' | 'search' | 'watch' | 'more' | 'notifications' | 'alerts';
+export type MarketId = 'bingx:swap' | 'bingx:spot';
+
+export const PAGES: readonly { id: PageId; label: string }[] = [
+  { id: 'home', label: '홈' },
+  { id: 'heatmap', label: '히트맵' },
+  { id: 'search', label: '조건검색' },
+  { id: 'watch', label: '관심' },
+  { id: 'more', label: '더보기' },
+];
+
+export const MARKET_LABELS: Record<MarketId, string> = { 'bingx:swap': 'BingX USDT 선물', 'bingx:spot': 'BingX 현물' };
+
+export interface Modal {
+  title: string;
+  body: Markup;
+  /** Runs after the dialog is in the page (focus, CSSOM styling). */
+  mounted?: (root: HTMLElement) => void;
+}
+
+export interface BasicForm {
+  field: string;
+  op: string;
+  value: string;
+  premium: string;
+  smart: string;
+  smart_pro: string;
+  cross: string;
+}
+
+export const defaultEditor = (): unknown => ({ all: [{ field: 'score', op: 'eq', value: 6.4 }] });
+
+export interface State {
+  page: PageId;
+  connected: boolean;
+  loading: boolean;
+  error: string;
+  connection: { configured: boolean };
+  status: StatusRecord | null;
+  market: MarketId;
+  coins: Coin[];
+  watch: string[];
+  watchLimit: number | undefined;
+  watchQuery: string;
+  filters: SavedFilter[];
+  rules: RuleRecord[];
+  alarmPrefs: AlarmPref[] | undefined;
+  events: EventRecord[];
+  hiddenEvents: Set<string>;
+  signalPanel: SignalPanel | undefined;
+  editor: unknown;
+  basic: BasicForm;
+  searchMode: 'basic' | 'advanced';
+  advancedOpen: boolean;
+  allowStored: boolean | undefined;
+  filterName: string;
+  editing: number | null;
+  results: unknown;
+  shown: number;
+  heatmap: unknown;
+  hmLoading: boolean;
+  hmError: string;
+  hmQuery: string;
+  hmZoom: number;
+  hmInverted: boolean;
+  notificationPrefs: unknown;
+  deliveries: unknown;
+  pushState: unknown;
+  modal: Modal | null;
+  confirm: (() => Promise<void> | void) | null;
+  recoveryKey: string | null;
+  updateChecking: boolean | undefined;
+  updateInfo: unknown;
+  updateMessage: string | undefined;
+  support: unknown;
+  /** Direction colours and the picker's hue/saturation/value per direction. */
+  colors: DirectionColors;
+  picker: { long: HSV; short: HSV };
+}
+
+export function readHiddenEvents(text: string | null): Set<string> {
+  try {
+    const v = JSON.parse(text ?? '') as unknown;
+    if (Array.isArray(v)) return new Set(v.map((x) => String(x)));
+  } catch {
+    /* unreadable: empty */
+  }
+  return new Set();
+}
+
+function readMarket(): MarketId {
+  const m = readStore(KEYS.market);
+  return m === 'bingx:spot' || m === 'bingx:swap' ? m : 'bingx:swap';
+}
+
+export function initialState(): State {
+  const inverted = readStore(KEYS.inverted) === 'true';
+  const colors = parseDirectionColors(readStore(KEYS.colors), inverted);
+  return {
+    page: 'home',
+    connected: false,
+    loading: false,
+    error: '',
+    connection: { configured: false },
+    status: null,
+    market: readMarket(),
+    coins: [],
+    watch: [],
+    watchLimit: undefined,
+    watchQuery: '',
+    filters: [],
+    rules: [],
+    alarmPrefs: undefined,
+    events: [],
+    hiddenEvents: readHiddenEvents(readStore(KEYS.hiddenEvents)),
+    signalPanel: undefined,
+    editor: defaultEditor(),
+    basic: { field: 'score', op: 'eq', value: '6.4', premium: '', smart: '', smart_pro: '', cross: '' },
+    searchMode: 'basic',
+    advancedOpen: false,
+    allowStored: undefined,
+    filterName: '',
+    editing: null,
+    results: null,
+    shown: 20,
+    heatmap: null,
+    hmLoading: false,
+    hmError: '',
+    hmQuery: '',
+    hmZoom: 1,
+    hmInverted: inverted,
+    notificationPrefs: undefined,
+    deliveries: undefined,
+    pushState: undefined,
+    modal: null,
+    confirm: null,
+    recoveryKey: null,
+    updateChecking: undefined,
+    updateInfo: undefined,
+    updateMessage: undefined,
+    support: undefined,
+    colors,
+    picker: { long: hexHSV(colors.long), short: hexHSV(colors.short) },
+  };
+}
+
+export const state: State = initialState();
+
+/** The coin-detail counter: a late coin-detail answer must not reopen a dialog. */
+export const detail = { nonce: 0 };
+
+export const nowSec = () => Date.now() / 1000;

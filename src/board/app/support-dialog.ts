@@ -1,0 +1,6 @@
+// The support dialog.
+export const supportCommands = {
+  support: () => {},
+  'support-link': () => {},
+  'support-copy-uid': () => {},
+};

@@ -1,0 +1,62 @@
+// Direction colours on the page, and the one way the signal board opens the
+// trade screen.
+
+import { html, type Markup } from '../../common/html.ts';
+import { hexHSV, validColor, type HSV } from '../core/colors.ts';
+import { bridge } from './bridge.ts';
+import { toast } from './render.ts';
+import { state } from './state.ts';
+import { KEYS, writeStore } from './storage.ts';
+
+/** Refreshes a direction's colour controls in place (set by the settings page). */
+export const colorControls = { sync: (_kind: 'long' | 'short') => {} };
+
+export function applyDirectionColors(): void {
+  const root = document.documentElement.style;
+  root.setProperty('--direction-long', state.colors.long);
+  root.setProperty('--direction-short', state.colors.short);
+}
+
+export function saveDirectionColor(kind: unknown, value: unknown, hsv?: HSV): void {
+  if ((kind !== 'long' && kind !== 'short') || !validColor(value)) return;
+  state.colors = { ...state.colors, [kind]: value.toUpperCase() };
+  state.picker = { ...state.picker, [kind]: hsv ?? hexHSV(value) };
+  writeStore(KEYS.colors, JSON.stringify({ long: state.colors.long, short: state.colors.short }));
+  applyDirectionColors();
+  colorControls.sync(kind);
+}
+
+const TRADE_SYMBOL = /^[A-Z0-9]{1,20}USDT$/;
+
+export function openTrade(symbol: unknown, context?: unknown): boolean {
+  const b = bridge();
+  if (!b || typeof b.openTrade !== 'function' || typeof symbol !== 'string' || !TRADE_SYMBOL.test(symbol)) return false;
+  const { long, short } = state.colors;
+  if (context !== undefined && context !== null && typeof b.openTradeWithContext === 'function') {
+    b.openTradeWithContext(symbol, long, short, JSON.stringify(context));
+  } else {
+    b.openTrade(symbol, long, short);
+  }
+  return true;
+}
+
+export function tradeEntryCard(): Markup {
+  return html`<section class="card trade-card">
+    <h2 class="card-title">TORVEN TRADE</h2>
+    <div class="row">
+      <button type="button" class="btn primary" data-action="open-trade" data-symbol="BTCUSDT">TRADE 열기</button>
+      <button type="button" class="btn" data-action="open-trade-api">BingX API 연결</button>
+    </div>
+  </section>`;
+}
+
+export const tradeCommands = {
+  'open-trade': (button: HTMLButtonElement) => {
+    if (!openTrade(button.dataset.symbol)) toast('거래 차트를 열 수 없습니다.');
+  },
+  'open-trade-api': () => {
+    const b = bridge();
+    if (b && typeof b.openTradeApi === 'function') b.openTradeApi('BTCUSDT', state.colors.long, state.colors.short);
+    else toast('앱 업데이트 후 이용해 주세요.');
+  },
+};
