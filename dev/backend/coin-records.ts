@@ -28,6 +28,8 @@ export function coinRecord(s: CoinState): CoinRecord {
       smart_pct: round4(pct(s.price ?? s.zepraPrice, s.smartLine)),
       ma24_pct: round4(pct(s.price ?? s.zepraPrice, s.ma24h1)),
     },
+    /** When the ZEPRA and Smart lines behind the distances were computed. */
+    reference_lines_at: s.storedLinesAt,
   };
 }
 

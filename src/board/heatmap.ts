@@ -26,17 +26,12 @@ export interface HeatmapRect<T> {
   height: number;
 }
 
-interface Node<T> {
-  readonly item: T;
-  readonly weight: number;
-  readonly symbol: string;
-}
-
 let collator: Intl.Collator | undefined;
 const bySymbol = (a: string, b: string) => (collator ??= new Intl.Collator()).compare(a, b);
 
-function heavierFirst(a: Node<unknown>, b: Node<unknown>): number {
-  return b.weight - a.weight || bySymbol(a.symbol, b.symbol);
+function symbolOf(item: unknown): string {
+  const s = (item as LayoutItem).symbol;
+  return typeof s === 'string' ? s : '';
 }
 
 /** Positive finite quote volume of an item that may get an area, otherwise 0. */
@@ -52,38 +47,108 @@ export function layout<T>(items: readonly T[], width = 1000, height = 760): Heat
   // A non-finite area would only produce NaN rectangles.
   if (!(width > 0 && width < Infinity && height > 0 && height < Infinity) || !Array.isArray(items)) return [];
   let max = 0;
+  let count = 0;
   for (let i = 0; i < items.length; i++) {
     const v = volumeOf(items[i]);
     if (v > max) max = v;
+    if (v > 0) count++;
   }
   if (max === 0) return [];
 
-  // Weights relative to the largest volume keep every sum small and finite.
-  const nodes: Node<T>[] = [];
+  // The nodes as parallel arrays: the item and its weight relative to the
+  // largest volume, which keeps every sum small and finite.
+  const nodeItems: T[] = [];
+  const weights = new Float64Array(count);
+  let n = 0;
   for (let i = 0; i < items.length; i++) {
     const item = items[i]!;
     const v = volumeOf(item);
     if (v === 0) continue;
     const weight = v / max;
     if (!(weight > 0)) continue; // underflow of a tiny volume
-    const s = (item as LayoutItem).symbol;
-    nodes.push({ item, weight, symbol: typeof s === 'string' ? s : '' });
+    nodeItems.push(item);
+    weights[n++] = weight;
   }
-  nodes.sort(heavierFirst);
+
+  const order = sortHeavierFirst(weights.subarray(0, n), nodeItems);
+  const sorted = new Float64Array(n);
+  let total = 0;
+  for (let k = 0; k < n; k++) total += sorted[k] = weights[order[k]!]!;
 
   const out: HeatmapRect<T>[] = [];
-  let total = 0;
-  for (let k = 0; k < nodes.length; k++) total += nodes[k]!.weight;
-  split(nodes, 0, nodes.length, total, 0, 0, width, height, out);
+  const place = (k: number, x: number, y: number, w: number, h: number) => {
+    out.push({ item: nodeItems[order[k]!]!, x, y, width: w, height: h });
+  };
+  split(sorted, 0, n, total, 0, 0, width, height, place);
   return out;
 }
 
+/** Below this length a run is sorted by insertion before the merges. */
+const RUN = 12;
+
 /**
- * Lays out nodes[lo, hi) whose weights sum (left to right) to `total` in the
- * area (x, y, w, h). Part A recurses, part B continues in the loop, so the
- * recursion only goes as deep as the nesting of A parts.
+ * Indices of the nodes, heaviest first, equal weights by symbol in locale
+ * order, otherwise in input order (stable). A merge sort over typed arrays:
+ * the comparisons stay inline, and the collator is asked only on equal weights.
  */
-function split<T>(nodes: readonly Node<T>[], lo: number, hi: number, total: number, x: number, y: number, w: number, h: number, out: HeatmapRect<T>[]): void {
+function sortHeavierFirst(w: Float64Array, items: readonly unknown[]): Int32Array {
+  const n = w.length;
+  const before = (a: number, b: number) => {
+    const wa = w[a]!;
+    const wb = w[b]!;
+    return wa > wb || (wa === wb && bySymbol(symbolOf(items[a]), symbolOf(items[b])) < 0);
+  };
+  let src = new Int32Array(n);
+  for (let i = 0; i < n; i++) src[i] = i;
+  for (let lo = 0; lo < n; lo += RUN) {
+    const hi = Math.min(lo + RUN, n);
+    for (let i = lo + 1; i < hi; i++) {
+      const cur = src[i]!;
+      let j = i - 1;
+      while (j >= lo && before(cur, src[j]!)) {
+        src[j + 1] = src[j]!;
+        j--;
+      }
+      src[j + 1] = cur;
+    }
+  }
+  if (n <= RUN) return src;
+  let dst = new Int32Array(n);
+  for (let width = RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      // The right element goes first only when strictly before the left one.
+      while (i < mid && j < hi) dst[k++] = before(src[j]!, src[i]!) ? src[j++]! : src[i++]!;
+      while (i < mid) dst[k++] = src[i++]!;
+      while (j < hi) dst[k++] = src[j++]!;
+    }
+    const t = src;
+    src = dst;
+    dst = t;
+  }
+  return src;
+}
+
+/**
+ * Lays out weights[lo, hi), whose sum (left to right) is `total`, in the
+ * area (x, y, w, h). Part A recurses and part B continues in the loop, so
+ * the recursion only goes as deep as the nesting of A parts.
+ */
+function split(
+  weights: Float64Array,
+  lo: number,
+  hi: number,
+  total: number,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  place: (k: number, x: number, y: number, w: number, h: number) => void,
+): void {
   while (hi - lo > 1) {
     // The running sum never decreases, so its distance to half the total
     // falls until the sum reaches the half and rises after: the scan can stop
@@ -95,7 +160,7 @@ function split<T>(nodes: readonly Node<T>[], lo: number, hi: number, total: numb
     let cut = lo + 1;
     let sumA = 0;
     for (let k = lo; k < hi - 1; k++) {
-      run += nodes[k]!.weight;
+      run += weights[k]!;
       const d = Math.abs(half - run);
       if (d < best) {
         best = d;
@@ -106,21 +171,21 @@ function split<T>(nodes: readonly Node<T>[], lo: number, hi: number, total: numb
     }
     const ratio = sumA / total;
     let sumB = 0;
-    for (let k = cut; k < hi; k++) sumB += nodes[k]!.weight;
+    for (let k = cut; k < hi; k++) sumB += weights[k]!;
 
     if (w >= h) {
-      split(nodes, lo, cut, sumA, x, y, w * ratio, h, out);
+      split(weights, lo, cut, sumA, x, y, w * ratio, h, place);
       x = x + w * ratio;
       w = w * (1 - ratio);
     } else {
-      split(nodes, lo, cut, sumA, x, y, w, h * ratio, out);
+      split(weights, lo, cut, sumA, x, y, w, h * ratio, place);
       y = y + h * ratio;
       h = h * (1 - ratio);
     }
     lo = cut;
     total = sumB;
   }
-  out.push({ item: nodes[lo]!.item, x, y, width: w, height: h });
+  place(lo, x, y, w, h);
 }
 
 const NEUTRAL = '#515e70';

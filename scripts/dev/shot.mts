@@ -1,0 +1,15 @@
+import { chromium } from '@playwright/test';
+import { startDevServer } from '../../dev/server.ts';
+import { defaultSettings } from '../../dev/settings.ts';
+import { mkdtempSync } from 'node:fs';
+const s = await startDevServer(defaultSettings({ port: 0, dataDir: mkdtempSync('/tmp/tvshot-') }));
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const p = await b.newPage({ viewport: { width: 400, height: 860 }, deviceScaleFactor: 2, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+const errs: string[] = [];
+p.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') errs.push(m.text()); });
+p.on('pageerror', (e) => errs.push(String(e)));
+await p.goto(`${s.url}/${process.argv[2] ?? ''}`);
+await p.waitForTimeout(2500);
+await p.screenshot({ path: '/tmp/shots/home.png', fullPage: true });
+console.log(errs.join('\n'));
+await b.close(); await s.close();
