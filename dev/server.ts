@@ -15,6 +15,7 @@ import { readJson } from './backend/context.ts';
 import type { Deps } from './backend/context.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { createDeps } from './standin.ts';
+import { startRuleTicker } from './backend/engine/rules.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -107,6 +108,7 @@ export async function startDevServer(settings: Settings = readSettings(), deps?:
     throw new Error(`refusing to listen on ${settings.host}: the stand-in is for loopback (set ALLOW_NON_LOOPBACK=1 to override)`);
   }
   const built = await createDevApp(settings, deps);
+  const stopRules = startRuleTicker(built.deps, 5000);
   return await new Promise((resolve) => {
     const server = serve({ fetch: built.app.fetch, hostname: settings.host, port: settings.port }, (info) => {
       const host = info.address.includes(':') ? `[${info.address}]` : info.address;
@@ -115,6 +117,7 @@ export async function startDevServer(settings: Settings = readSettings(), deps?:
         deps: built.deps,
         close: () =>
           new Promise<void>((done) => {
+            stopRules();
             server.close(() => {
               built.deps.db.close();
               done();

@@ -118,7 +118,7 @@ export function registerBoard(api: Hono<Env>, deps: Deps): void {
       enabled: number;
       sound: string;
     }[];
-    return c.json({ alarms: rows.map((r) => ({ key: r.key, enabled: r.enabled === 1, sound: r.sound })) });
+    return c.json({ alarms: rows.map((r) => ({ key: r.key, enabled: r.enabled === 1, sound: Number(r.sound) })) });
   });
 
   api.get('/notifications/preferences', (c) => {
