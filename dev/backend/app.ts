@@ -10,6 +10,9 @@ import { registerAuth } from './routes/auth.ts';
 import { registerMarket } from './routes/market.ts';
 import { registerWatchlist } from './routes/watchlist.ts';
 import { registerBoard } from './routes/board.ts';
+import { registerHeatmap } from './routes/heatmap.ts';
+import { registerSearch } from './routes/search.ts';
+import { registerRules } from './routes/rules.ts';
 
 export function createApi(deps: Deps): Hono<Env> {
   const api = new Hono<Env>();
@@ -17,6 +20,9 @@ export function createApi(deps: Deps): Hono<Env> {
   registerMarket(api, deps);
   registerWatchlist(api, deps);
   registerBoard(api, deps);
+  registerHeatmap(api, deps);
+  registerSearch(api, deps);
+  registerRules(api, deps);
   return api;
 }
 

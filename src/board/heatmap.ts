@@ -43,9 +43,17 @@ function volumeOf(item: unknown): number {
   return typeof v === 'number' && v > 0 && v < Infinity ? v : 0;
 }
 
+/**
+ * One rectangle per coin that may get an area (area_eligible exactly true,
+ * quote_volume a finite number above 0), each with an area proportional to
+ * its volume, tiling (0, 0, width, height). Depth-first order: the heaviest
+ * coin comes first, at the top left.
+ */
 export function layout<T>(items: readonly T[], width = 1000, height = 760): HeatmapRect<T>[] {
-  // A non-finite area would only produce NaN rectangles.
-  if (!(width > 0 && width < Infinity && height > 0 && height < Infinity) || !Array.isArray(items)) return [];
+  // A non-finite area would only produce NaN rectangles, and texts would
+  // compare as texts in the orientation test.
+  if (typeof width !== 'number' || typeof height !== 'number' || !Array.isArray(items)) return [];
+  if (!(width > 0 && width < Infinity && height > 0 && height < Infinity)) return [];
   let max = 0;
   let count = 0;
   for (let i = 0; i < items.length; i++) {
@@ -88,26 +96,27 @@ const RUN = 12;
 
 /**
  * Indices of the nodes, heaviest first, equal weights by symbol in locale
- * order, otherwise in input order (stable). A merge sort over typed arrays:
- * the comparisons stay inline, and the collator is asked only on equal weights.
+ * order, otherwise in input order (stable). A merge sort over typed arrays
+ * with the weight comparison inline; the collator is asked only on equal
+ * weights. (Array.prototype.sort with a comparator is about twice as slow.)
  */
 function sortHeavierFirst(w: Float64Array, items: readonly unknown[]): Int32Array {
   const n = w.length;
-  const before = (a: number, b: number) => {
-    const wa = w[a]!;
-    const wb = w[b]!;
-    return wa > wb || (wa === wb && bySymbol(symbolOf(items[a]), symbolOf(items[b])) < 0);
-  };
+  /** Whether node a goes before node b of the same weight. */
+  const tieBefore = (a: number, b: number) => bySymbol(symbolOf(items[a]), symbolOf(items[b])) < 0;
   let src = new Int32Array(n);
   for (let i = 0; i < n; i++) src[i] = i;
   for (let lo = 0; lo < n; lo += RUN) {
     const hi = Math.min(lo + RUN, n);
     for (let i = lo + 1; i < hi; i++) {
       const cur = src[i]!;
+      const wc = w[cur]!;
       let j = i - 1;
-      while (j >= lo && before(cur, src[j]!)) {
-        src[j + 1] = src[j]!;
-        j--;
+      for (; j >= lo; j--) {
+        const prev = src[j]!;
+        const wp = w[prev]!;
+        if (!(wc > wp || (wc === wp && tieBefore(cur, prev)))) break;
+        src[j + 1] = prev;
       }
       src[j + 1] = cur;
     }
@@ -121,8 +130,20 @@ function sortHeavierFirst(w: Float64Array, items: readonly unknown[]): Int32Arra
       let i = lo;
       let j = mid;
       let k = lo;
-      // The right element goes first only when strictly before the left one.
-      while (i < mid && j < hi) dst[k++] = before(src[j]!, src[i]!) ? src[j++]! : src[i++]!;
+      // The right node goes first only when strictly before the left one.
+      while (i < mid && j < hi) {
+        const l = src[i]!;
+        const r = src[j]!;
+        const wl = w[l]!;
+        const wr = w[r]!;
+        if (wr > wl || (wr === wl && tieBefore(r, l))) {
+          dst[k++] = r;
+          j++;
+        } else {
+          dst[k++] = l;
+          i++;
+        }
+      }
       while (i < mid) dst[k++] = src[i++]!;
       while (j < hi) dst[k++] = src[j++]!;
     }

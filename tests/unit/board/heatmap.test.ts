@@ -89,6 +89,7 @@ describe('layout', () => {
       [ok, -5, 100],
       [ok, NaN, 100],
       [ok, Infinity, 100],
+      [ok, '900' as unknown as number, 300],
     ];
     for (const [items, w, h] of cases) expect(layout(items, w, h), `${JSON.stringify(items)} ${w}×${h}`).toEqual([]);
   });
@@ -126,6 +127,47 @@ describe('layout', () => {
       // Heaviest first, at the top left.
       expect(rects[0]!.item.quote_volume).toBe(Math.max(...items.map((it) => it.quote_volume as number)));
       expect([rects[0]!.x, rects[0]!.y]).toEqual([0, 0]);
+    }
+  });
+
+  it('layout agrees with a plain full-scan split on inputs full of ties', () => {
+    // The literal algorithm: a comparator sort, every cut position tried.
+    const reference = (items: Item[], w: number, h: number): Box[] => {
+      const kept = items.filter((it) => it.area_eligible === true && typeof it.quote_volume === 'number' && it.quote_volume > 0);
+      const max = Math.max(...kept.map((it) => it.quote_volume as number));
+      const nodes = kept
+        .map((it) => ({ it, w: (it.quote_volume as number) / max }))
+        .sort((a, b) => b.w - a.w || a.it.symbol.localeCompare(b.it.symbol));
+      const out: Box[] = [];
+      const go = (ns: typeof nodes, x: number, y: number, w: number, h: number) => {
+        if (ns.length === 1) return void out.push([ns[0]!.it.symbol, x, y, w, h]);
+        const total = ns.reduce((a, n) => a + n.w, 0);
+        let run = 0, best = Infinity, cut = 1;
+        for (let i = 1; i < ns.length; i++) {
+          run += ns[i - 1]!.w;
+          if (Math.abs(total / 2 - run) < best) [best, cut] = [Math.abs(total / 2 - run), i];
+        }
+        const ratio = ns.slice(0, cut).reduce((a, n) => a + n.w, 0) / total;
+        if (w >= h) {
+          go(ns.slice(0, cut), x, y, w * ratio, h);
+          go(ns.slice(cut), x + w * ratio, y, w * (1 - ratio), h);
+        } else {
+          go(ns.slice(0, cut), x, y, w, h * ratio);
+          go(ns.slice(cut), x, y + h * ratio, w, h * (1 - ratio));
+        }
+      };
+      if (nodes.length) go(nodes, 0, 0, w, h);
+      return out.map(([s, ...n]) => [s, ...n.map(round)] as Box);
+    };
+    const rand = rng(7);
+    const letters = ['a', 'B', 'b', 'C', '1', 'Z'];
+    for (let round_ = 0; round_ < 200; round_++) {
+      const n = 1 + Math.floor(rand() * 40);
+      const items = Array.from({ length: n }, (_, i) =>
+        coin(`${letters[Math.floor(rand() * letters.length)]}${i}`, [1, 2, 3, 0.3, 7, 0][Math.floor(rand() * 6)], rand() > 0.1),
+      );
+      const [w, h] = [50 + Math.floor(rand() * 900), 50 + Math.floor(rand() * 900)];
+      expect(boxes(layout(items, w, h)), JSON.stringify({ items, w, h })).toEqual(reference(items, w, h));
     }
   });
 
