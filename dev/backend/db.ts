@@ -90,6 +90,9 @@ export function openDb(dataDir: string | ':memory:'): Db {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(join(dataDir, 'torven-standin.sqlite'));
     db.pragma('journal_mode = WAL');
+    // With WAL, NORMAL keeps the database consistent on a crash and only
+    // gives up the durability of the last transactions on a power loss.
+    db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
