@@ -12,6 +12,13 @@ const AMOUNT_PARAMS = new Set(['amount', 'price', 'quantity', 'krw', 'xrp']);
 const QR_PATH = /^support\/[A-Za-z0-9_-]+\.(png|jpg|jpeg|webp)$/;
 const UID = /^[0-9]{1,20}$/;
 
+/** The authority part of an address as written (tabs and line breaks are
+ * ignored by the parser, and a backslash ends the authority like a slash). */
+function writtenAuthority(value: string): string {
+  const m = /^[a-z][a-z0-9+.-]*:[/\\]*([^/\\?#]*)/i.exec(value.replace(/[\t\n\r]/g, '').trim());
+  return m?.[1] ?? '';
+}
+
 /** The link in normalised form when it is a plain https link to an allowed host, else none. */
 export function safeLink(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > 2048) return null;
@@ -24,8 +31,10 @@ export function safeLink(value: unknown): string | null {
   if (url.protocol !== 'https:') return null;
   if (!HOSTS.includes(url.hostname.toLowerCase())) return null;
   if (url.username || url.password || url.port || url.hash) return null;
-  // "#" alone parses to an empty hash; refuse any fragment marker at all.
-  if (value.includes('#')) return null;
+  // The parser forgets a default port (":443"), an empty one (":") and empty
+  // user information ("@"), and "#" alone leaves an empty hash: judge the
+  // address as written too.
+  if (/[:@]/.test(writtenAuthority(value)) || value.includes('#')) return null;
   for (const name of url.searchParams.keys()) if (AMOUNT_PARAMS.has(name.toLowerCase())) return null;
   return url.href;
 }

@@ -3,7 +3,8 @@
 
 import type { Hono } from 'hono';
 import type { Deps, Env } from '../context.ts';
-import { authenticate, nowSec } from '../context.ts';
+import { z } from 'zod';
+import { authenticate, nowSec, readJson } from '../context.ts';
 import { FAMILIES, Market } from '../../market/market.ts';
 import { watchSymbols } from './watchlist.ts';
 
@@ -125,6 +126,17 @@ export function registerBoard(api: Hono<Env>, deps: Deps): void {
     const identity = authenticate(deps, c);
     const row = db.prepare(`SELECT paused FROM notification_prefs WHERE identity_id = ?`).get(identity) as { paused: number } | undefined;
     return c.json({ paused: row?.paused === 1 });
+  });
+
+  api.patch('/notifications/preferences', async (c) => {
+    const identity = authenticate(deps, c);
+    const { paused } = await readJson(c, z.object({ paused: z.boolean() }).strict());
+    db.transaction(() =>
+      db
+        .prepare(`INSERT INTO notification_prefs (identity_id, paused) VALUES (?, ?) ON CONFLICT (identity_id) DO UPDATE SET paused = excluded.paused`)
+        .run(identity, paused ? 1 : 0),
+    )();
+    return c.json({ paused });
   });
 
   api.post('/push/test', (c) => {

@@ -26,7 +26,39 @@ export type Command =
   | 'recovery-restore'
   | 'support'
   | 'support-link'
-  | 'support-copy-uid';
+  | 'support-copy-uid'
+  // condition search and saved filters
+  | 'search'
+  | 'more-results'
+  | 'preset64'
+  | 'preset-near'
+  | 'add-leaf'
+  | 'add-group'
+  | 'remove-node'
+  | 'save-filter'
+  | 'edit-filter'
+  | 'cancel-edit'
+  | 'delete-filter'
+  // alert rules
+  | 'monitor-filter'
+  | 'filter-alert'
+  | 'coin-alert'
+  | 'create-coin-rule'
+  | 'toggle-rule'
+  | 'delete-rule'
+  | 'preview-alarm-tone'
+  // watch list
+  | 'watch'
+  // heatmap and coin detail
+  | 'detail'
+  | 'heatmap-refresh'
+  // phone notifications
+  | 'push-permission'
+  | 'push-settings'
+  | 'push-test'
+  | 'push-preview-long'
+  | 'push-preview-short'
+  | 'push-preview-neutral';
 
 export type Handler = (button: HTMLButtonElement) => Promise<void> | void;
 export type CommandTable = Record<Command, Handler>;

@@ -7,12 +7,19 @@ import { installDispatchers, navigate, pageEnter, type CommandTable } from './co
 import { home, homeCommands, refreshSignalPanel } from './home.ts';
 import { load, loadSteps } from './load.ts';
 import { refreshNotificationState } from './notification-state.ts';
-import { comingSoon } from './placeholder.ts';
 import { closeModal, onAfterRender, render, scrollTop, setPages, toast } from './render.ts';
 import { installColorControls, scheduleUpdateCheck, settingsCommands, settingsPage } from './settings.ts';
 import { detail, state } from './state.ts';
 import { supportCommands } from './support-dialog.ts';
 import { applyDirectionColors, tradeCommands } from './trade.ts';
+import { searchCommands, searchPage } from './search.ts';
+import { ruleCommands } from './rules.ts';
+import { coinAlertCommands } from './coin-alert.ts';
+import { toneCommands } from './alarm-tones.ts';
+import { alertsPage } from './alerts-page.ts';
+import { watchCommands, watchPage } from './watch.ts';
+import { detailCommands, heatmap, heatmapCommands, installHeatmap, refreshHeatmap } from '../heatmap-ui.ts';
+import { installNotifications, notificationCommands, notificationsPage, openPendingNotification } from '../notifications-ui.ts';
 
 const shellCommands = {
   refresh: () => automaticConnect(),
@@ -38,11 +45,20 @@ const table: CommandTable = {
   ...tradeCommands,
   ...settingsCommands,
   ...supportCommands,
+  ...searchCommands,
+  ...ruleCommands,
+  ...coinAlertCommands,
+  ...toneCommands,
+  ...watchCommands,
+  ...heatmapCommands,
+  ...detailCommands,
+  ...notificationCommands,
 };
 
 function zepraBack(): void {
+  // Every back action leaves a coin detail that is still on its way behind.
+  detail.nonce += 1;
   if (state.modal) {
-    detail.nonce += 1;
     closeModal();
     return;
   }
@@ -63,12 +79,12 @@ function start(): void {
   g.zepraBack = zepraBack;
   setPages({
     home,
-    heatmap: () => comingSoon('히트맵'),
-    search: () => comingSoon('조건검색'),
-    watch: () => comingSoon('관심'),
+    heatmap,
+    search: searchPage,
+    watch: watchPage,
     more: settingsPage,
-    notifications: () => comingSoon('알림 설정'),
-    alerts: () => comingSoon('감지 이벤트'),
+    notifications: notificationsPage,
+    alerts: alertsPage,
   });
   onAfterRender(applyDirectionColors);
   shell.render = render;
@@ -79,6 +95,11 @@ function start(): void {
   loadSteps.refreshSignalPanel = refreshSignalPanel;
   loadSteps.scheduleUpdateCheck = scheduleUpdateCheck;
   pageEnter.home = load;
+  pageEnter.heatmap = refreshHeatmap;
+  loadSteps.refreshHeatmap = refreshHeatmap;
+  loadSteps.openPendingNotification = openPendingNotification;
+  installHeatmap(onAfterRender);
+  installNotifications();
   installDispatchers(table);
   installColorControls();
   // 3. the first frame.

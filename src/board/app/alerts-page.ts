@@ -1,0 +1,14 @@
+// The alerts page: every visible detected event, newest first.
+
+import { html, join, type Markup } from '../../common/html.ts';
+import { eventCard, visibleEvents } from './home.ts';
+
+export function alertsPage(): Markup {
+  const events = visibleEvents().reverse();
+  return html`<section class="page-head">
+      <h1>알림함</h1>
+      ${events.length ? html`<button type="button" class="icon-btn danger" data-action="hide-all-events" aria-label="감지 이벤트 전체 삭제" title="전체 삭제">🗑</button>` : ''}
+    </section>
+    <div class="row"><button type="button" class="btn" data-action="refresh">이력 새로고침</button></div>
+    <section class="card event-list">${events.length ? join(events.map(eventCard)) : html`<p class="muted">표시할 감지 이벤트가 없습니다.</p>`}</section>`;
+}

@@ -1,0 +1,194 @@
+// The heatmap page: heading with counts, the treemap of every coin of the
+// market (area by 24-hour quote volume, colour by change), the coin list
+// with its live search, the coins without area and the data section. The
+// reply is fetched single-flight and dropped when the identity or the
+// market changed meanwhile.
+
+import { html, join, type Markup } from '../../common/html.ts';
+import { api, currentSession } from '../app/api.ts';
+import { onInput } from '../app/commands.ts';
+import { fold, isFoldOpen } from '../app/folds.ts';
+import { fmt, num } from '../app/format.ts';
+import { render } from '../app/render.ts';
+import { MARKET_LABELS, nowSec, state } from '../app/state.ts';
+import { heatmapDirectionColor } from '../core/colors.ts';
+import {
+  asPercent,
+  batchFailed,
+  coinName,
+  hasArea,
+  isStale,
+  layoutArea,
+  matchesQuery,
+  readHeatmapReply,
+  reasonTexts,
+  riseFall,
+  zoomOf,
+  zoomText,
+  type HeatmapItem,
+  type HeatmapReply,
+} from '../core/heatmap-screen.ts';
+import { layout, pct } from '../heatmap.ts';
+import { heatmapFrame, paintHeatmap } from './paint.ts';
+
+const FRAME_LABEL = '시장 히트맵 · 두 손가락 확대, 한 손가락 이동, 두 번 탭 초기화';
+const LIST_FOLD = 'heatmap.coins';
+
+export async function refreshHeatmap(): Promise<void> {
+  if (!state.connected || state.hmLoading) return;
+  const version = currentSession();
+  const market = state.market;
+  state.hmLoading = true;
+  state.hmError = '';
+  if (state.page === 'heatmap') render();
+  try {
+    const data = await api<unknown>(`/api/v1/heatmap?market=${encodeURIComponent(market)}&period=24h`);
+    if (currentSession() === version && state.market === market) {
+      if (readHeatmapReply(data)) state.heatmap = data;
+      else state.hmError = '시장 데이터를 확인해 주세요.';
+    }
+  } catch (e) {
+    if (currentSession() === version) state.hmError = (e instanceof Error && e.message) || '시장 데이터를 확인해 주세요.';
+  } finally {
+    if (currentSession() === version) {
+      state.hmLoading = false;
+      if (state.page === 'heatmap') render();
+    }
+  }
+}
+
+const changeText = (it: HeatmapItem) => pct(it.change_pct ?? null);
+
+function tile(it: HeatmapItem, r: { x: number; y: number; w: number; h: number }): Markup {
+  const name = coinName(it.symbol);
+  const change = changeText(it);
+  const label = `${name} ${change}`;
+  const f = (n: number) => n.toFixed(4);
+  return html`<button type="button" class="hm-tile" data-action="detail" data-symbol="${it.symbol}" data-x="${f(r.x)}" data-y="${f(r.y)}" data-w="${f(r.w)}" data-h="${f(r.h)}" data-color="${heatmapDirectionColor(it.change_pct, state.colors)}" aria-label="${label}" title="${label}"><span class="hm-name" hidden>${name}</span><span class="hm-change" hidden>${change}</span></button>`;
+}
+
+function coinButton(it: HeatmapItem, line: string): Markup {
+  const c = typeof it.change_pct === 'number' ? it.change_pct : 0;
+  return html`<button type="button" class="hm-row" data-action="detail" data-symbol="${it.symbol}">
+    <span class="hm-row-name">${coinName(it.symbol)}</span>
+    <span class="hm-row-change ${c > 0 ? 'positive' : c < 0 ? 'negative' : ''}">${changeText(it)}</span>
+    <span class="hm-row-line muted small">${line}</span></button>`;
+}
+
+function volumeLine(it: HeatmapItem): string {
+  const base = it.quote_volume === null || it.quote_volume === undefined ? '거래대금 미제공' : `${num(it.quote_volume)} USDT`;
+  return hasArea(it) ? base : `${base} · 면적 비교 제외`;
+}
+
+/** The coin list under the current search text. */
+export function hmList(reply: HeatmapReply | null = readHeatmapReply(state.heatmap)): Markup {
+  const items = (reply?.items ?? []).filter((it) => matchesQuery(it.symbol, state.hmQuery));
+  if (items.length === 0) return html`<p class="muted">해당 코인이 없습니다.</p>`;
+  return html`<div class="hm-rows">${join(items.map((it) => coinButton(it, volumeLine(it))))}</div>`;
+}
+
+function mapMarkup(items: readonly HeatmapItem[]): Markup {
+  const area = layoutArea(document.documentElement.clientWidth || window.innerWidth, window.innerHeight);
+  const rects = layout(items, area.width, area.height);
+  const width = area.width * zoomOf(state.hmZoom);
+  return html`<div class="hm-frame" id="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${String(width)}">${join(
+    rects.map((r) => tile(r.item, asPercent(r, area.width, area.height))),
+  )}</div></div>`;
+}
+
+export function heatmap(): Markup {
+  const reply = readHeatmapReply(state.heatmap);
+  const now = nowSec();
+  const counts = reply ? riseFall(reply.items) : null;
+  const head = html`<section class="page-head hm-head">
+      <div><h1>히트맵 <small class="muted">24시간</small></h1>
+        ${reply && counts
+          ? html`<p class="hm-summary"><span>${num(reply.total_count)}종목${isStale(reply, now) ? ' · 지연' : ''}</span>
+              <span><span class="positive">상승 ${counts.rise}</span> / <span class="negative">하락 ${counts.fall}</span></span></p>`
+          : ''}
+      </div>
+      <button type="button" class="icon-btn round" data-action="heatmap-refresh" aria-label="히트맵 새로고침" title="새로고침"><span class="refresh-glyph ${state.hmLoading ? 'is-busy' : ''}" aria-hidden="true">↻</span></button>
+    </section>`;
+  if (!reply) {
+    return html`${head}<p class="muted hm-empty">${state.hmLoading ? '불러오는 중…' : '시장 데이터를 확인해 주세요.'}</p>`;
+  }
+  const noArea = reply.items.filter((it) => !hasArea(it));
+  const listOpen = state.hmQuery !== '' || isFoldOpen(LIST_FOLD);
+  const marketLabel = state.market === 'bingx:swap' ? MARKET_LABELS['bingx:swap'] : MARKET_LABELS['bingx:spot'];
+  return html`${head}
+    <p class="hm-toolbar muted small">두 손가락 확대 · 한 손가락 이동 · 두 번 탭 초기화 · <span id="hm-zoom">${zoomText(zoomOf(state.hmZoom))}</span></p>
+    ${batchFailed(reply) || state.hmError ? html`<p class="warn small hm-warning" role="status">시장 갱신을 확인해 주세요.</p>` : ''}
+    ${mapMarkup(reply.items)}
+    <label class="hm-search">코인 찾기<input id="heatmap-query" type="search" placeholder="심볼 입력" autocapitalize="characters" autocomplete="off" spellcheck="false" value="${state.hmQuery}"></label>
+    <details class="fold card hm-section" id="hm-list-section" data-fold="${LIST_FOLD}"${listOpen ? html` open` : ''}>
+      <summary>전체 코인 ${num(reply.total_count)}개</summary><div class="fold-body" id="hm-list">${hmList(reply)}</div></details>
+    ${fold(
+      'heatmap.no-area',
+      `거래대금 미확인 ${noArea.length}개`,
+      noArea.length
+        ? html`<div class="hm-rows">${join(noArea.map((it) => coinButton(it, reasonTexts(it.quality_reasons).join(' · '))))}</div>`
+        : html`<p class="muted">면적에서 빠진 코인이 없습니다.</p>`,
+      { className: 'card hm-section' },
+    )}
+    ${fold(
+      'heatmap.data',
+      '데이터 정보',
+      html`<ul class="hm-data">
+        <li>${marketLabel} · 면적은 실제 24시간 거래대금 기준</li>
+        <li>면적 표시 ${num(reply.weighted_count)}개 / 제외 ${num(reply.unweighted_count)}개</li>
+        <li>시장 갱신 ${fmt(reply.batch?.received_at)}</li>
+        <li>신호 갱신 ${fmt(reply.snapshot_at)}</li></ul>`,
+      { className: 'card hm-section' },
+    )}`;
+}
+
+/** A full render that keeps the map frame's scroll position. */
+export function renderHmKeepScroll(): void {
+  const before = heatmapFrame();
+  const left = before?.scrollLeft ?? 0;
+  const top = before?.scrollTop ?? 0;
+  render();
+  const after = heatmapFrame();
+  if (after) {
+    after.scrollLeft = left;
+    after.scrollTop = top;
+  }
+}
+
+/** Resize bursts end in one render, this long after the last change. */
+export const RESIZE_SETTLE_MS = 120;
+let resizeTimer: ReturnType<typeof setTimeout> | null = null;
+
+function onResize(): void {
+  if (resizeTimer) clearTimeout(resizeTimer);
+  resizeTimer = setTimeout(() => {
+    resizeTimer = null;
+    if (state.page === 'heatmap') renderHmKeepScroll();
+  }, RESIZE_SETTLE_MS);
+}
+
+/** Typing in the search box redraws only the list, so the field keeps its focus and caret. */
+function onQuery(el: HTMLElement): void {
+  state.hmQuery = (el as HTMLInputElement).value;
+  const list = document.getElementById('hm-list');
+  if (list) list.innerHTML = hmList().text;
+  const section = document.getElementById('hm-list-section');
+  if (section instanceof HTMLDetailsElement && state.hmQuery !== '') section.open = true;
+}
+
+export const heatmapCommands = {
+  'heatmap-refresh': () => refreshHeatmap(),
+};
+
+let installed = false;
+
+/** The page's listeners: the search box, the resize timer, the painting after each render. */
+export function installHeatmap(afterRender: (step: () => void) => void): void {
+  if (installed) return;
+  installed = true;
+  onInput((el) => el.id === 'heatmap-query', onQuery);
+  window.addEventListener('resize', onResize);
+  afterRender(() => {
+    if (state.page === 'heatmap') paintHeatmap();
+  });
+}

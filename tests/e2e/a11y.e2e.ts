@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/standin.ts';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+// axe is injected through the driver, which the page's content policy does not see.
+test.use({ bypassCSP: true });
+
+async function serious(page: Page, label: string): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    // The header button's name is always "연결 설정" while its text shows the
+    // connection state; that mismatch is deliberate, so that one rule is off.
+    return axe.run(document, { resultTypes: ['violations'], rules: { 'label-content-name-mismatch': { enabled: false } } });
+  });
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${label}: ${v.id} (${v.impact}) at ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('every page and dialog has no serious or critical accessibility violation', async ({ page, standin }) => {
+  test.setTimeout(120_000);
+  await page.goto(`${standin.url}/`);
+  await expect(page.locator('.state-line')).toHaveText('● 연결됨');
+  const found: string[] = [];
+  found.push(...(await serious(page, 'home')));
+  await page.getByRole('button', { name: '최근 감지 이벤트 전체 삭제' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  found.push(...(await serious(page, 'confirm dialog')));
+  await page.getByRole('dialog').getByRole('button', { name: '취소' }).click();
+  const nav = page.getByRole('navigation', { name: '주 메뉴' });
+  for (const [name, label] of [['히트맵', 'heatmap'], ['조건검색', 'search'], ['관심', 'watch'], ['더보기', 'more']] as const) {
+    await nav.getByRole('button', { name }).click();
+    await page.waitForTimeout(400);
+    found.push(...(await serious(page, label)));
+  }
+  await page.getByRole('button', { name: '응원 방법 보기' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  found.push(...(await serious(page, 'support dialog')));
+  await page.getByRole('dialog').getByRole('button', { name: '닫기' }).click();
+  await page.getByRole('button', { name: '알림 설정 열기' }).click();
+  await page.waitForTimeout(300);
+  found.push(...(await serious(page, 'notifications')));
+  await nav.getByRole('button', { name: '홈' }).click();
+  await expect(page.locator('.event-card').first()).toBeVisible();
+  await page.locator('.event-card').first().locator('[data-action="detail"]').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  found.push(...(await serious(page, 'coin detail dialog')));
+  await page.getByRole('dialog').getByRole('button', { name: '닫기' }).click();
+  const all = page.getByRole('button', { name: '전체 보기' });
+  if (await all.count()) {
+    await all.click();
+    found.push(...(await serious(page, 'alerts')));
+  }
+  expect(found).toEqual([]);
+});
+
+test('the back button leads home from every page', async ({ page, standin }) => {
+  await page.goto(`${standin.url}/`);
+  await expect(page.locator('.state-line')).toHaveText('● 연결됨');
+  for (const id of ['heatmap', 'search', 'watch', 'more', 'notifications', 'alerts']) {
+    await page.evaluate((target) => {
+      const b = document.createElement('button');
+      b.dataset.page = target;
+      document.body.append(b);
+      b.click();
+      b.remove();
+    }, id);
+    await page.evaluate(() => (window as unknown as { zepraBack(): void }).zepraBack());
+    await expect(page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '홈' })).toHaveAttribute('aria-current', 'page');
+  }
+});
