@@ -39,12 +39,12 @@ function mount(): void {
   const toggle = document.createElement('button');
   toggle.id = 'dev-shell-toggle';
   toggle.type = 'button';
-  toggle.textContent = '🛠';
+  toggle.textContent = 'DEV';
   toggle.title = 'simulated shell: bridge log';
   toggle.setAttribute('aria-label', '개발용 브리지 기록');
   Object.assign(toggle.style, {
-    position: 'fixed', right: '6px', top: '50%', zIndex: '2147483646', width: '30px', height: '30px',
-    borderRadius: '15px', border: '1px solid #555', background: '#222c', color: '#fff', fontSize: '14px', opacity: '0.6',
+    position: 'fixed', right: '6px', top: '50%', zIndex: '2147483646', width: '38px', height: '24px',
+    borderRadius: '12px', border: '1px solid #555', background: '#222c', color: '#fff', fontSize: '10px', opacity: '0.6',
   });
   panel = document.createElement('aside');
   panel.id = 'dev-shell-panel';

@@ -6,12 +6,18 @@ export const DASH = '—';
 
 const isNum = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
+// Formatters are made once: toLocaleString with options builds a new one on
+// every call, which dominates pages that show a few hundred numbers.
+let small: Intl.NumberFormat | undefined;
+let large: Intl.NumberFormat | undefined;
+
 /** ko-KR grouping; up to 8 fraction digits below 1, else up to 4. */
 export function num(n: unknown): string {
   if (n === null || n === undefined) return DASH;
   const v = typeof n === 'number' ? n : Number(n);
   if (!Number.isFinite(v)) return DASH;
-  return v.toLocaleString('ko-KR', { maximumFractionDigits: Math.abs(v) < 1 ? 8 : 4 });
+  if (Math.abs(v) < 1) return (small ??= new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 8 })).format(v);
+  return (large ??= new Intl.NumberFormat('ko-KR', { maximumFractionDigits: 4 })).format(v);
 }
 
 const DATE_TIME = new Intl.DateTimeFormat('ko-KR', {

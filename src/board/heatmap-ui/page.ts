@@ -7,7 +7,7 @@
 import { html, join, type Markup } from '../../common/html.ts';
 import { api, currentSession } from '../app/api.ts';
 import { onInput } from '../app/commands.ts';
-import { fold, isFoldOpen } from '../app/folds.ts';
+import { fold, isFoldOpen, onToggle } from '../app/folds.ts';
 import { fmt, num } from '../app/format.ts';
 import { render } from '../app/render.ts';
 import { MARKET_LABELS, nowSec, state } from '../app/state.ts';
@@ -29,7 +29,7 @@ import {
   type HeatmapReply,
 } from '../core/heatmap-screen.ts';
 import { layout, pct } from '../heatmap.ts';
-import { heatmapFrame, paintHeatmap } from './paint.ts';
+import { forgetViewport, heatmapFrame, layoutViewport, paintHeatmap } from './paint.ts';
 
 const FRAME_LABEL = '시장 히트맵 · 두 손가락 확대, 한 손가락 이동, 두 번 탭 초기화';
 const LIST_FOLD = 'heatmap.coins';
@@ -88,7 +88,8 @@ export function hmList(reply: HeatmapReply | null = readHeatmapReply(state.heatm
 }
 
 function mapMarkup(items: readonly HeatmapItem[]): Markup {
-  const area = layoutArea(document.documentElement.clientWidth || window.innerWidth, window.innerHeight);
+  const viewport = layoutViewport();
+  const area = layoutArea(viewport.width, viewport.height);
   const rects = layout(items, area.width, area.height);
   const width = area.width * zoomOf(state.hmZoom);
   return html`<div class="hm-frame" id="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${String(width)}">${join(
@@ -121,7 +122,7 @@ export function heatmap(): Markup {
     ${mapMarkup(reply.items)}
     <label class="hm-search">코인 찾기<input id="heatmap-query" type="search" placeholder="심볼 입력" autocapitalize="characters" autocomplete="off" spellcheck="false" value="${state.hmQuery}"></label>
     <details class="fold card hm-section" id="hm-list-section" data-fold="${LIST_FOLD}"${listOpen ? html` open` : ''}>
-      <summary>전체 코인 ${num(reply.total_count)}개</summary><div class="fold-body" id="hm-list">${hmList(reply)}</div></details>
+      <summary>전체 코인 ${num(reply.total_count)}개</summary><div class="fold-body" id="hm-list">${listOpen ? hmList(reply) : ''}</div></details>
     ${fold(
       'heatmap.no-area',
       `거래대금 미확인 ${noArea.length}개`,
@@ -160,11 +161,18 @@ export const RESIZE_SETTLE_MS = 120;
 let resizeTimer: ReturnType<typeof setTimeout> | null = null;
 
 function onResize(): void {
+  forgetViewport();
   if (resizeTimer) clearTimeout(resizeTimer);
   resizeTimer = setTimeout(() => {
     resizeTimer = null;
     if (state.page === 'heatmap') renderHmKeepScroll();
   }, RESIZE_SETTLE_MS);
+}
+
+/** A folded list is filled when it is unfolded: the page stays small while the map is in use. */
+function onListToggle(el: HTMLDetailsElement): void {
+  const list = document.getElementById('hm-list');
+  if (el.open && list && !list.firstElementChild) list.innerHTML = hmList().text;
 }
 
 /** Typing in the search box redraws only the list, so the field keeps its focus and caret. */
@@ -187,6 +195,7 @@ export function installHeatmap(afterRender: (step: () => void) => void): void {
   if (installed) return;
   installed = true;
   onInput((el) => el.id === 'heatmap-query', onQuery);
+  onToggle((el) => el.id === 'hm-list-section', onListToggle);
   window.addEventListener('resize', onResize);
   afterRender(() => {
     if (state.page === 'heatmap') paintHeatmap();

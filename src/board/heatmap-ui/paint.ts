@@ -152,8 +152,23 @@ function applyFit(t: Tile, fit: LabelFit): void {
   t.fit = fit;
 }
 
+// The viewport width the layout area comes from. Reading it while the page
+// is being rebuilt would force a layout of its own, so it is taken while
+// the frame is measured (layout is current then) and forgotten on resize.
+let viewportWidth: number | null = null;
+
+export const layoutViewport = (): { width: number; height: number } => ({
+  width: (viewportWidth ??= document.documentElement.clientWidth || window.innerWidth),
+  height: window.innerHeight,
+});
+
+export function forgetViewport(): void {
+  viewportWidth = null;
+}
+
 function measureFrameHeight(frame: HTMLElement): number {
   const rect = frame.getBoundingClientRect();
+  viewportWidth = document.documentElement.clientWidth || window.innerWidth;
   const top = rect.top + window.scrollY;
   const menu = document.querySelector('.bottom-nav')?.getBoundingClientRect().height;
   return frameHeight(window.innerHeight, top > 0 ? top : null, menu);
