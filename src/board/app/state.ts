@@ -3,6 +3,7 @@
 import type { Markup } from '../../common/html.ts';
 import type { AlarmPref, Coin, EventRecord, RuleRecord, SavedFilter, SignalPanel, StatusRecord } from '../core/types.ts';
 import type { DirectionColors, HSV } from '../core/colors.ts';
+import type { BasicForm } from '../core/conditions.ts';
 import { hexHSV, parseDirectionColors } from '../core/colors.ts';
 import { KEYS, readStore } from './storage.ts';
 
@@ -26,15 +27,7 @@ export interface Modal {
   mounted?: (root: HTMLElement) => void;
 }
 
-export interface BasicForm {
-  field: string;
-  op: string;
-  value: string;
-  premium: string;
-  smart: string;
-  smart_pro: string;
-  cross: string;
-}
+export type { BasicForm };
 
 export const defaultEditor = (): unknown => ({ all: [{ field: 'score', op: 'eq', value: 6.4 }] });
 
