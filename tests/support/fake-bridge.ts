@@ -7,6 +7,10 @@ export interface FakeBridgeOptions {
   manual?: boolean;
   /** Answer data per request path (without query); a path missing here answers 404. */
   routes?: Record<string, unknown>;
+  /** Whole answers ({ status, data }) by "METHOD /path" or "/path"; they win over routes. */
+  responses?: Record<string, unknown>;
+  /** Whole answers of the shell's other asynchronous methods, by method name (checkUpdate, pushAction, ...); `__fake.answers` changes them later. */
+  answers?: Record<string, unknown>;
   pushState?: unknown;
   supportConfig?: unknown;
   /** Methods to leave out of the bridge, to test the page's fallbacks. */
@@ -33,6 +37,7 @@ export async function installFakeBridge(page: Page, options: FakeBridgeOptions =
     const fake = {
       manual: !!opts.manual,
       routes,
+      answers: { ...(opts.answers ?? {}) } as Record<string, unknown>,
       calls,
       answer(id: string, response: unknown) {
         (window as unknown as { zepraResult: (i: string, r: unknown) => void }).zepraResult(id, response);
@@ -43,27 +48,30 @@ export async function installFakeBridge(page: Page, options: FakeBridgeOptions =
     };
     (window as unknown as { __fake: typeof fake }).__fake = fake;
     const later = (id: string, response: unknown) => setTimeout(() => fake.answer(id, response), 0);
-    const auto = (id: string, response: unknown) => {
-      if (!fake.manual) later(id, response);
+    const auto = (id: string, response: unknown, method?: string) => {
+      const set = method === undefined ? undefined : fake.answers[method];
+      if (!fake.manual) later(id, set === undefined ? response : set);
     };
     const native: Record<string, (...a: unknown[]) => unknown> = {
       request(id, method, path) {
         calls.push({ method: 'request', args: [id, method, path, arguments[3]] });
         const bare = String(path).split('?')[0]!;
+        const whole = opts.responses?.[`${String(method).toUpperCase()} ${bare}`] ?? opts.responses?.[bare];
         const data = fake.routes[bare];
-        auto(String(id), data === undefined ? { status: 404, data: { error: 'Not found' } } : { status: 200, data });
+        if (whole !== undefined) auto(String(id), whole);
+        else auto(String(id), data === undefined ? { status: 404, data: { error: 'Not found' } } : { status: 200, data });
       },
       initialize(id) {
         calls.push({ method: 'initialize', args: [id] });
-        auto(String(id), { status: 200, data: {} });
+        auto(String(id), { status: 200, data: {} }, 'initialize');
       },
       recovery(id, action, key) {
         calls.push({ method: 'recovery', args: [id, action, key] });
-        auto(String(id), action === 'issue' ? { status: 200, data: { recovery_key: 'TRVN-TEST-KEY0-0000-0000-0000' } } : { status: 200, data: {} });
+        auto(String(id), action === 'issue' ? { status: 200, data: { recovery_key: 'TRVN-TEST-KEY0-0000-0000-0000' } } : { status: 200, data: {} }, 'recovery');
       },
       checkUpdate(id) {
         calls.push({ method: 'checkUpdate', args: [id] });
-        auto(String(id), { status: 200, data: { latestVersionCode: 0 } });
+        auto(String(id), { status: 200, data: { latestVersionCode: 0 } }, 'checkUpdate');
       },
       openUpdatePage() {
         calls.push({ method: 'openUpdatePage', args: [] });
@@ -74,11 +82,11 @@ export async function installFakeBridge(page: Page, options: FakeBridgeOptions =
       },
       openSupportLink(id) {
         calls.push({ method: 'openSupportLink', args: [id] });
-        auto(String(id), { status: 200, data: {} });
+        auto(String(id), { status: 200, data: {} }, 'openSupportLink');
       },
       copySupportUid(id) {
         calls.push({ method: 'copySupportUid', args: [id] });
-        auto(String(id), { status: 200, data: {} });
+        auto(String(id), { status: 200, data: {} }, 'copySupportUid');
       },
       openTrade(...a) {
         calls.push({ method: 'openTrade', args: a });
@@ -91,7 +99,7 @@ export async function installFakeBridge(page: Page, options: FakeBridgeOptions =
       },
       previewAlarm(id, tone) {
         calls.push({ method: 'previewAlarm', args: [id, tone] });
-        auto(String(id), { status: 200, data: {} });
+        auto(String(id), { status: 200, data: {} }, 'previewAlarm');
       },
       pushState() {
         calls.push({ method: 'pushState', args: [] });
@@ -99,7 +107,7 @@ export async function installFakeBridge(page: Page, options: FakeBridgeOptions =
       },
       pushAction(id, action) {
         calls.push({ method: 'pushAction', args: [id, action] });
-        auto(String(id), { status: 200, data: {} });
+        auto(String(id), { status: 200, data: {} }, 'pushAction');
       },
     };
     for (const name of opts.omit ?? []) delete native[name];

@@ -133,6 +133,14 @@ export async function api<T = unknown>(path: string, method = 'GET', body?: unkn
   return answer.data as T;
 }
 
+/** One path segment built from a record's id or symbol. "." and ".." would
+ * move the request to another path once the URL is resolved, so they fail. */
+export function pathSegment(value: unknown): string {
+  const text = String(value ?? '');
+  if (text === '' || text === '.' || text === '..') throw new Error('요청 대상을 확인하지 못했습니다.');
+  return encodeURIComponent(text);
+}
+
 /** 32 random bytes as 64 lower-case hexadecimal characters. */
 export function newSecret(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));

@@ -15,7 +15,7 @@ import {
   type AlertKind,
 } from '../core/coin-rules.ts';
 import { SIGNALS, type FamilyKey } from '../core/signals.ts';
-import { api } from './api.ts';
+import { api, pathSegment } from './api.ts';
 import { onChange, onInput } from './commands.ts';
 import { sym } from './format.ts';
 import { load } from './load.ts';
@@ -141,7 +141,7 @@ export const coinAlertCommands = {
       }
       const saved = savedSignalRule(state.rules, symbol, state.market);
       const signals: FamilyKey[] = def.signals ?? [];
-      if (saved) await api(`/api/v1/rules/${encodeURIComponent(String(saved.id))}`, 'PATCH', { signals });
+      if (saved) await api(`/api/v1/rules/${pathSegment(saved.id)}`, 'PATCH', { signals });
       else if (signals.length) await api('/api/v1/rules', 'POST', def);
     } else {
       await api('/api/v1/rules', 'POST', def);

@@ -7,7 +7,7 @@ import { html, join, type Markup } from '../../common/html.ts';
 import { searchSummary, type Condition } from '../core/conditions.ts';
 import type { RuleRecord } from '../core/types.ts';
 import { toneControls } from './alarm-tones.ts';
-import { api } from './api.ts';
+import { api, pathSegment } from './api.ts';
 import { load } from './load.ts';
 import { confirmAction, toast } from './render.ts';
 import { state } from './state.ts';
@@ -57,7 +57,7 @@ export const ruleCommands = {
     const rule = ruleById(button.dataset.id);
     if (!rule) return;
     const wasOn = rule.enabled === true;
-    await api(`/api/v1/rules/${encodeURIComponent(String(rule.id))}`, 'PATCH', { enabled: !wasOn });
+    await api(`/api/v1/rules/${pathSegment(rule.id)}`, 'PATCH', { enabled: !wasOn });
     await load();
     toast(wasOn ? '서버 감시를 껐습니다.' : '서버 감시를 켰습니다.');
   },
@@ -66,7 +66,7 @@ export const ruleCommands = {
     const rule = ruleById(button.dataset.id);
     if (!rule) return;
     confirmAction('알림 삭제', '이 알림 규칙을 삭제할까요? 감지 이력은 남습니다.', async () => {
-      await api(`/api/v1/rules/${encodeURIComponent(String(rule.id))}`, 'DELETE');
+      await api(`/api/v1/rules/${pathSegment(rule.id)}`, 'DELETE');
       await load();
     });
   },

@@ -27,7 +27,7 @@ import {
   type Condition,
   type PresetKey,
 } from '../core/conditions.ts';
-import { api } from './api.ts';
+import { api, pathSegment } from './api.ts';
 import { conditionEditor, editorTree } from './condition-editor-ui.ts';
 import { onChange, onInput } from './commands.ts';
 import { fold, onToggle } from './folds.ts';
@@ -309,7 +309,7 @@ export const searchCommands = {
     if (!name) throw new Error('저장할 조건 이름을 입력하세요.');
     const body = { name, condition: editorTree() };
     if (state.editing !== null) {
-      const r = await api<{ changed?: unknown }>(`/api/v1/saved-filters/${encodeURIComponent(String(state.editing))}`, 'PATCH', body);
+      const r = await api<{ changed?: unknown }>(`/api/v1/saved-filters/${pathSegment(state.editing)}`, 'PATCH', body);
       if (r?.changed === false) throw new Error('수정할 조건이 없습니다.');
     } else {
       await api('/api/v1/saved-filters', 'POST', body);
@@ -340,7 +340,7 @@ export const searchCommands = {
     const id = b.dataset.id;
     if (id === undefined) return;
     confirmAction('저장 조건 삭제', '이 조건을 삭제할까요?', async () => {
-      await api(`/api/v1/saved-filters/${encodeURIComponent(id)}`, 'DELETE');
+      await api(`/api/v1/saved-filters/${pathSegment(id)}`, 'DELETE');
       await load();
     });
   },

@@ -5,7 +5,7 @@
 // only the newest request may.
 
 import { html, join, type Markup } from '../../common/html.ts';
-import { api } from '../app/api.ts';
+import { api, pathSegment } from '../app/api.ts';
 import { directionClass, num, sig } from '../app/format.ts';
 import { panelFresh, refreshSignalPanel } from '../app/home.ts';
 import { openModal } from '../app/render.ts';
@@ -75,7 +75,7 @@ export function detailBody(symbol: string, coin: unknown, now: number): Markup {
 export async function showMarketDetail(symbol: string): Promise<void> {
   detail.nonce += 1;
   const mine = detail.nonce;
-  const coin = await api<unknown>(`/api/v1/coins/${encodeURIComponent(symbol)}?market=${encodeURIComponent(state.market)}`);
+  const coin = await api<unknown>(`/api/v1/coins/${pathSegment(symbol)}?market=${encodeURIComponent(state.market)}`);
   if (detail.nonce !== mine) return;
   await refreshSignalPanel(false).catch(() => {});
   if (detail.nonce !== mine) return;
