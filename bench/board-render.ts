@@ -1,6 +1,14 @@
 // Full renders of every signal-board page at 300 and 1,000 coins in headless
 // Chromium, against the 16.7 ms frame; and the size of the signal board's
 // JavaScript, minified and gzipped.
+//
+// A page render is the navigation click, which renders synchronously. The
+// heatmap map and the alerts page's cards are reused by a render that draws
+// them unchanged, which is what entering the same page again does; the rows
+// "... rebuilt" switch reuse off, so they show what a render with changed
+// data costs. Beside the pages: hiding one event on the alerts page, typing
+// one key in a condition number box of the search page (a region redraw),
+// and applying a load cycle whose answers are replayed from memory.
 
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -31,6 +39,141 @@ function extraCoins(n: number, now: number) {
   }));
 }
 
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1]!;
+};
+
+const LOAD_CYCLES = 15;
+
+/**
+ * The page-side drivers, installed as plain script text (a function passed
+ * to page.evaluate would carry the bundler's helpers along). Each returns
+ * the time of each measured call in milliseconds.
+ *
+ * __visit(page, n): n navigation clicks; navigation renders synchronously
+ *   inside the click.
+ * __reuse(on): switches the reuse of unchanged heatmap maps and alerts cards.
+ * __typeNumber(samples, keys): on the search page, input events on a
+ *   condition number box, as typing does; the time per key of each sample
+ *   of `keys` keys (one key takes less than the timer's resolution).
+ * __recordAnswers(): runs one load cycle over the network and keeps every
+ *   GET answer; __replayLoads(n) then runs n load cycles whose requests are
+ *   answered from those, from the trigger to the render that ends the cycle.
+ *   Replayed answers are settled at once, so a cycle runs as one task.
+ * __hideEvents(n): on the alerts page, hides n events one at a time (the
+ *   middle card's delete button), each a command with a full render.
+ */
+const DRIVER = `(() => {
+  const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+  window.__visit = async (target, n) => {
+    const btn = document.createElement('button');
+    btn.dataset.page = target;
+    btn.hidden = true;
+    document.body.append(btn);
+    const out = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      btn.click();
+      out.push(performance.now() - t0);
+      await pause(20);
+    }
+    btn.remove();
+    return out;
+  };
+  window.__reuse = async (on) => {
+    (await import('/heatmap-ui.js')).paintSettings.reuseMap = on;
+    (await import('/app.js')).keptSettings.reuse = on;
+  };
+  window.__typeNumber = async (samples, keys) => {
+    const box = document.querySelector('input[data-number]');
+    if (!box) throw new Error('no condition number box on the page');
+    const before = document.getElementById('search-summary')?.textContent;
+    const out = [];
+    let k = 0;
+    for (let s = 0; s < samples; s++) {
+      const t0 = performance.now();
+      for (let i = 0; i < keys; i++) {
+        box.value = k++ % 2 ? '6.5' : '6.45';
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      out.push((performance.now() - t0) / keys);
+      await pause(20);
+    }
+    if (document.getElementById('search-summary')?.textContent === before) throw new Error('typing did not redraw the summary');
+    return out;
+  };
+  const realFetch = window.fetch.bind(window);
+  const answers = new Map();
+  const isGet = (init) => ((init && init.method) || 'GET') === 'GET';
+  const app = document.getElementById('app');
+  const cycle = () =>
+    new Promise((resolve, reject) => {
+      let seen = false;
+      const timer = setTimeout(() => reject(new Error('the load cycle did not end')), 10000);
+      const t0 = performance.now();
+      const watch = new MutationObserver(() => {
+        if (app.querySelector('.loading-line')) seen = true;
+        else if (seen) {
+          const t = performance.now() - t0;
+          watch.disconnect();
+          clearTimeout(timer);
+          resolve(t);
+        }
+      });
+      watch.observe(app, { childList: true });
+      window.dispatchEvent(new Event('trade:watch-changed'));
+    });
+  window.__recordAnswers = async () => {
+    window.fetch = async (input, init) => {
+      const res = await realFetch(input, init);
+      if (isGet(init) && res.status === 200) answers.set(String(input), await res.clone().text());
+      return res;
+    };
+    try {
+      await pause(100);
+      await cycle();
+    } finally {
+      window.fetch = realFetch;
+    }
+  };
+  // A replayed answer is settled already and reads without a wait, so the
+  // whole cycle runs as one task: what is timed is the page's own work
+  // (reading the answers, the state, both renders), with no display frame or
+  // network task in between.
+  const settled = (text) => ({ ok: true, status: 200, headers: new Headers({ 'content-type': 'application/json' }), text: () => Promise.resolve(text), json: () => Promise.resolve(JSON.parse(text)) });
+  window.__replayLoads = async (n) => {
+    window.fetch = (input, init) => {
+      const text = isGet(init) ? answers.get(String(input)) : undefined;
+      if (text === undefined) return realFetch(input, init);
+      return Promise.resolve(settled(text));
+    };
+    const out = [];
+    try {
+      for (let i = 0; i < n; i++) {
+        await pause(50);
+        out.push(await cycle());
+      }
+    } finally {
+      window.fetch = realFetch;
+    }
+    return out;
+  };
+  window.__hideEvents = async (n) => {
+    const out = [];
+    for (let i = 0; i < n; i++) {
+      const buttons = document.querySelectorAll('.event-card button[data-action="hide-event"]');
+      if (buttons.length === 0) throw new Error('no event to hide');
+      const t0 = performance.now();
+      buttons[buttons.length >> 1].click();
+      out.push(performance.now() - t0);
+      if (document.querySelectorAll('.event-card').length !== buttons.length - 1) throw new Error('hiding did not remove the card');
+      await pause(20);
+    }
+    return out;
+  };
+})()`;
+
 async function measurePages(coins: number): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'torven-bench-'));
   const now = Date.now() / 1000;
@@ -48,34 +191,60 @@ async function measurePages(coins: number): Promise<Row[]> {
       return r.status;
     });
     void count;
-    for (const id of PAGES) {
-      const times = await page.evaluate(async (target) => {
-        const btn = document.createElement('button');
-        btn.dataset.page = target;
-        btn.hidden = true;
-        document.body.append(btn);
-        const out: number[] = [];
-        for (let i = 0; i < 25; i++) {
-          const t0 = performance.now();
-          btn.click(); // navigation renders synchronously inside the click
-          out.push(performance.now() - t0);
-          await new Promise((r) => setTimeout(r, 20));
-        }
-        btn.remove();
-        return out;
-      }, id);
-      times.sort((a, b) => a - b);
-      const med = times[times.length >> 1]!;
-      const aim = coins <= 300 ? 0.25 : 0.5;
-      rows.push({
-        name: `render ${id} at ${coins} coins`,
+    await page.evaluate(DRIVER);
+    const aim = coins <= 300 ? 0.25 : 0.5;
+    const frameRow = (name: string, times: number[], extra = ''): Row => {
+      const med = median(times);
+      return {
+        name,
         medianMs: med,
         baseline: '16.7 ms frame',
         baselineMs: FRAME_MS,
         ratio: med / FRAME_MS,
-        note: `aim <= ${aim} frame${med / FRAME_MS <= aim ? ' met' : ' MISSED'}`,
-      });
-    }
+        note: `aim <= ${aim} frame${med / FRAME_MS <= aim ? ' met' : ' MISSED'}${extra}`,
+      };
+    };
+    const visit = (id: string) => page.evaluate(`window.__visit(${JSON.stringify(id)}, 25)`) as Promise<number[]>;
+    for (const id of PAGES) rows.push(frameRow(`render ${id} at ${coins} coins`, await visit(id)));
+
+    await page.evaluate(`window.__reuse(false)`);
+    rows.push(frameRow(`render heatmap at ${coins} coins, map rebuilt`, await visit('heatmap')));
+    rows.push(frameRow(`render alerts at ${coins} coins, cards rebuilt`, await visit('alerts')));
+    await page.evaluate(`window.__reuse(true)`);
+
+    await visit('search');
+    const keys = (await page.evaluate(`window.__typeNumber(25, 20)`)) as number[];
+    const typed = median(keys);
+    rows.push({
+      name: `typing one key in the condition number box at ${coins} coins`,
+      medianMs: typed,
+      baseline: '16.7 ms frame',
+      baselineMs: FRAME_MS,
+      ratio: typed / FRAME_MS,
+      note: 'input handler, region redraw; no aim set',
+    });
+
+    await visit('home');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    await page.evaluate(`window.__recordAnswers()`);
+    const t0 = await taskSeconds();
+    const cycles = (await page.evaluate(`window.__replayLoads(${LOAD_CYCLES})`)) as number[];
+    const busy = ((await taskSeconds()) - t0) * 1000 / LOAD_CYCLES;
+    const wall = median(cycles);
+    rows.push({
+      name: `applying a load cycle at ${coins} coins (home)`,
+      medianMs: wall,
+      baseline: '16.7 ms frame',
+      baselineMs: FRAME_MS,
+      ratio: wall / FRAME_MS,
+      note: `trigger to last render, answers replayed from memory, one task; main thread incl. next frame ${busy.toFixed(1)} ms; no aim set`,
+    });
+
+    await visit('alerts');
+    const hidden = (await page.evaluate(`window.__hideEvents(25)`)) as number[];
+    rows.push(frameRow(`hiding one event on the alerts page at ${coins} coins`, hidden));
   } finally {
     await browser.close();
     await server.close();

@@ -33,6 +33,10 @@ const common = {
   minify: env.TORVEN_MINIFY !== '0',
   sourcemap: false,
   legalComments: 'none',
+  // The pages are Korean: written as UTF-8 a syllable takes 3 bytes, escaped
+  // as \uXXXX it takes 6, and the escapes also compress worse. Module
+  // scripts are always read as UTF-8.
+  charset: 'utf8',
   logLevel: 'warning',
   define: { __TORVEN_BUILD__: JSON.stringify(settings) },
   chunkNames: 'chunks/[name]-[hash]',

@@ -375,7 +375,8 @@ test.describe('tile labels', () => {
             both++;
             if (parseFloat(change.style.fontSize) !== size || size < 11) bad.push(`${sym}: change at ${change.style.fontSize}`);
             if (width(change) > box.width - 6 + 0.5) bad.push(`${sym}: change ${width(change)} wider than ${box.width - 6}`);
-            if (size > Math.floor((box.height - 4) / 2.6) + 0.01) bad.push(`${sym}: both at ${size}px in ${box.height}px`);
+            // The box is snapped to 1/64 px; the page sized the label from the unsnapped height.
+            if (size > Math.floor((box.height + 1 / 32 - 4) / 2.6) + 0.01) bad.push(`${sym}: both at ${size}px in ${box.height}px`);
           }
         }
         return { bad, both, nameOnly, none };

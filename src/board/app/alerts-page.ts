@@ -1,7 +1,9 @@
-// The alerts page: every visible detected event, newest first.
+// The alerts page: every visible detected event, newest first. The cards
+// are a kept list: a render that shows the same cards again reuses them.
 
-import { html, join, type Markup } from '../../common/html.ts';
+import { html, type Markup } from '../../common/html.ts';
 import { eventCard, visibleEvents } from './home.ts';
+import { keptItems } from './kept.ts';
 
 export function alertsPage(): Markup {
   const events = visibleEvents().reverse();
@@ -10,5 +12,7 @@ export function alertsPage(): Markup {
       ${events.length ? html`<button type="button" class="icon-btn danger" data-action="hide-all-events" aria-label="감지 이벤트 전체 삭제" title="전체 삭제">🗑</button>` : ''}
     </section>
     <div class="row"><button type="button" class="btn" data-action="refresh">이력 새로고침</button></div>
-    <section class="card event-list">${events.length ? join(events.map(eventCard)) : html`<p class="muted">표시할 감지 이벤트가 없습니다.</p>`}</section>`;
+    ${events.length
+      ? html`<section class="card event-list" data-kept="alerts">${keptItems('alerts', events.map(eventCard))}</section>`
+      : html`<section class="card event-list"><p class="muted">표시할 감지 이벤트가 없습니다.</p></section>`}`;
 }

@@ -4,7 +4,7 @@
 // that every command has exactly one handler.
 
 import { hasHangul } from '../../common/hangul.ts';
-import { render, scrollTop, toast } from './render.ts';
+import { render, renderCount, scrollTop, toast } from './render.ts';
 import { detail, state, type PageId } from './state.ts';
 
 /** Every command a button of the signal board can carry. */
@@ -63,7 +63,12 @@ export type Command =
 export type Handler = (button: HTMLButtonElement) => Promise<void> | void;
 export type CommandTable = Record<Command, Handler>;
 
-/** What a page needs when it is entered: home reloads, heatmap refreshes. */
+/**
+ * What a page needs when it is entered: home reloads, heatmap refreshes.
+ * Navigation runs the step with the new page already set; when the step
+ * draws the page itself (it renders before its first wait), navigation does
+ * not draw it again.
+ */
 export const pageEnter: Partial<Record<PageId, () => Promise<void>>> = {};
 
 type FieldHandler = (el: HTMLElement, event: Event) => Promise<void> | void;
@@ -91,9 +96,16 @@ export async function navigate(page: PageId): Promise<void> {
   detail.nonce += 1;
   state.page = page;
   state.modal = null;
-  render();
+  // Entering home or the heatmap starts its request, and that step draws the
+  // page at once with the request in flight. Drawing it here first as well
+  // would build the whole page twice in the same task for one visible
+  // result, so the page is drawn here only when the entry step drew nothing
+  // (not connected, or a request already running).
+  const before = renderCount();
+  const entered = pageEnter[page]?.();
+  if (renderCount() === before) render();
   scrollTop();
-  await pageEnter[page]?.();
+  await entered;
 }
 
 const PAGE_IDS: readonly PageId[] = ['home', 'heatmap', 'search', 'watch', 'more', 'notifications', 'alerts'];

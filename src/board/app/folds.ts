@@ -10,10 +10,38 @@ const handlers: { match: (el: HTMLDetailsElement) => boolean; run: (el: HTMLDeta
 
 export const isFoldOpen = (key: string, byDefault = false): boolean => chosen.get(key) ?? byDefault;
 
-/** A <details> block whose open state survives re-renders. */
-export function fold(key: string, summary: Markup | string, body: Markup, options: { open?: boolean; className?: string } = {}): Markup {
-  return html`<details class="fold ${options.className ?? ''}" data-fold="${key}"${attr('open', isFoldOpen(key, options.open))}>
-    <summary>${summary}</summary><div class="fold-body">${body}</div></details>`;
+// Bodies of folded blocks that are built only when the block is unfolded,
+// by the key of the block as last drawn.
+const deferred = new Map<string, () => Markup>();
+
+/**
+ * A <details> block whose open state survives re-renders. A body given as a
+ * function is built only while the block is unfolded: a folded block of a
+ * long list costs the render nothing, and is filled when the user unfolds it.
+ */
+export function fold(
+  key: string,
+  summary: Markup | string,
+  body: Markup | (() => Markup),
+  options: { open?: boolean; className?: string } = {},
+): Markup {
+  const open = isFoldOpen(key, options.open);
+  let content: Markup | string = '';
+  if (typeof body !== 'function') content = body;
+  else if (open) content = body();
+  if (typeof body === 'function' && !open) deferred.set(key, body);
+  else deferred.delete(key);
+  return html`<details class="fold ${options.className ?? ''}" data-fold="${key}"${attr('open', open)}>
+    <summary>${summary}</summary><div class="fold-body">${content}</div></details>`;
+}
+
+function fillDeferred(el: HTMLDetailsElement, key: string): void {
+  const build = deferred.get(key);
+  if (!build || !el.open) return;
+  const body = el.querySelector(':scope > .fold-body');
+  if (!body || body.firstChild) return;
+  deferred.delete(key);
+  body.innerHTML = build().text;
 }
 
 export function onToggle(match: (el: HTMLDetailsElement) => boolean, run: (el: HTMLDetailsElement) => void): void {
@@ -29,7 +57,10 @@ if (typeof document !== 'undefined') {
       const el = event.target;
       if (!(el instanceof HTMLDetailsElement) || !el.isConnected) return;
       const key = el.dataset.fold;
-      if (key !== undefined) chosen.set(key, el.open);
+      if (key !== undefined) {
+        chosen.set(key, el.open);
+        fillDeferred(el, key);
+      }
       for (const h of handlers) if (h.match(el)) h.run(el);
     },
     true,

@@ -87,6 +87,10 @@ function changesOf(e: EventRecord): SignalChangeItem[] | null {
 
 export const isChangeEvent = (e: EventRecord) => changesOf(e) !== null;
 
+// The alerts page draws a few hundred of these at every render, so the card
+// carries no white space between its blocks: each gap would be one more
+// text node to build and to tear down (the card and its rows are flex and
+// block boxes, where such white space shows nothing).
 export function eventCard(e: EventRecord): Markup {
   const changes = changesOf(e);
   const display = sym(e.symbol);
@@ -94,19 +98,11 @@ export function eventCard(e: EventRecord): Markup {
     ? join(
         changes.map((c) => {
           const fam = c && typeof c === 'object' ? c.signal : undefined;
-          return html`<div class="change-line"><span class="family">${familyLabel(fam)}</span>
-            <span class="${directionClass(c?.previous)}">${sig(fam, c?.previous)}</span> → <span class="${directionClass(c?.current)}">${sig(fam, c?.current)}</span></div>`;
+          return html`<div class="change-line"><span class="family">${familyLabel(fam)}</span> <span class="${directionClass(c?.previous)}">${sig(fam, c?.previous)}</span> → <span class="${directionClass(c?.current)}">${sig(fam, c?.current)}</span></div>`;
         }),
       )
     : html`<div class="change-line">조건 감지 ${e.title !== undefined && e.title !== null && e.title !== '' ? String(e.title) : '조건 충족'}</div>`;
-  return html`<article class="event-card">
-    <div class="event-head">
-      <button type="button" class="link" data-action="detail" data-symbol="${String(e.symbol ?? '')}">${display}</button>
-      <button type="button" class="icon-btn" data-action="hide-event" data-id="${String(e.id)}" aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button>
-    </div>
-    <div class="event-body">${body}</div>
-    <div class="event-foot muted small">${fmt(e.at)}</div>
-  </article>`;
+  return html`<article class="event-card"><div class="event-head"><button type="button" class="link" data-action="detail" data-symbol="${String(e.symbol ?? '')}">${display}</button><button type="button" class="icon-btn" data-action="hide-event" data-id="${String(e.id)}" aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}</div></article>`;
 }
 
 export function saveHiddenEvents(): void {

@@ -17,6 +17,7 @@ import { ruleCommands } from './rules.ts';
 import { coinAlertCommands } from './coin-alert.ts';
 import { toneCommands } from './alarm-tones.ts';
 import { alertsPage } from './alerts-page.ts';
+import { keptSettings } from './kept.ts';
 import { watchCommands, watchPage } from './watch.ts';
 import { detailCommands, heatmap, heatmapCommands, installHeatmap, refreshHeatmap } from '../heatmap-ui.ts';
 import { installNotifications, notificationCommands, notificationsPage, openPendingNotification } from '../notifications-ui.ts';
@@ -122,4 +123,5 @@ function start(): void {
 
 start();
 
-export { navigate, html };
+// keptSettings: the render benchmark switches list reuse off through it.
+export { navigate, html, keptSettings };

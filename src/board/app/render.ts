@@ -3,6 +3,7 @@
 
 import { html, join, type Markup } from '../../common/html.ts';
 import { TORVEN_BUILD } from './build.ts';
+import { restoreKept } from './kept.ts';
 import { PAGES, state, type Modal, type PageId } from './state.ts';
 
 export type PageRenderer = () => Markup;
@@ -37,9 +38,15 @@ function nav(): Markup {
   )}</nav>`;
 }
 
+let renders = 0;
+
+/** How many times the page has been drawn: lets a caller see whether a step it ran drew it. */
+export const renderCount = (): number => renders;
+
 export function render(): void {
   const app = document.getElementById('app');
   if (!app) return;
+  renders += 1;
   const renderer = pages[state.page];
   const content = renderer ? renderer() : html``;
   app.innerHTML = html`${header()}<main class="main" id="main">
@@ -52,6 +59,7 @@ export function render(): void {
     ${!state.connected && state.page !== 'more' ? html`<p class="offline-note">인터넷에 연결되면 자동으로 서비스를 이용할 수 있습니다.</p>` : ''}
     ${content}
   </main>${nav()}`.text;
+  restoreKept(app);
   for (const step of afterRender) step();
   renderModal();
 }

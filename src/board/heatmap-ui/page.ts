@@ -29,7 +29,7 @@ import {
   type HeatmapReply,
 } from '../core/heatmap-screen.ts';
 import { layout, pct } from '../heatmap.ts';
-import { forgetViewport, heatmapFrame, layoutViewport, paintHeatmap } from './paint.ts';
+import { forgetViewport, heatmapFrame, layoutViewport, mapElement, paintHeatmap } from './paint.ts';
 
 const FRAME_LABEL = '시장 히트맵 · 두 손가락 확대, 한 손가락 이동, 두 번 탭 초기화';
 const LIST_FOLD = 'heatmap.coins';
@@ -92,9 +92,8 @@ function mapMarkup(items: readonly HeatmapItem[]): Markup {
   const area = layoutArea(viewport.width, viewport.height);
   const rects = layout(items, area.width, area.height);
   const width = area.width * zoomOf(state.hmZoom);
-  return html`<div class="hm-frame" id="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${String(width)}">${join(
-    rects.map((r) => tile(r.item, asPercent(r, area.width, area.height))),
-  )}</div></div>`;
+  const tiles = join(rects.map((r) => tile(r.item, asPercent(r, area.width, area.height))));
+  return html`<div class="hm-frame" id="hm-frame" role="region" aria-label="${FRAME_LABEL}">${mapElement(width, tiles)}</div>`;
 }
 
 export function heatmap(): Markup {
@@ -126,9 +125,10 @@ export function heatmap(): Markup {
     ${fold(
       'heatmap.no-area',
       `거래대금 미확인 ${noArea.length}개`,
-      noArea.length
-        ? html`<div class="hm-rows">${join(noArea.map((it) => coinButton(it, reasonTexts(it.quality_reasons).join(' · '))))}</div>`
-        : html`<p class="muted">면적에서 빠진 코인이 없습니다.</p>`,
+      () =>
+        noArea.length
+          ? html`<div class="hm-rows">${join(noArea.map((it) => coinButton(it, reasonTexts(it.quality_reasons).join(' · '))))}</div>`
+          : html`<p class="muted">면적에서 빠진 코인이 없습니다.</p>`,
       { className: 'card hm-section' },
     )}
     ${fold(
