@@ -147,3 +147,47 @@ test.describe('a board at scale (bridge mode)', () => {
     expect([stored[0], stored[1999]]).toEqual(['1', '2000']);
   });
 });
+
+test('36 requests meeting 401 at once: exactly one refresh, each request repeated once', async ({ page, standin }) => {
+  const seen: string[] = [];
+  let armed = false;
+  const refused = new Set<string>();
+  await page.route('**/api/v1/**', async (route) => {
+    const req = route.request();
+    const path = new URL(req.url()).pathname;
+    const key = `${req.method()} ${path} ${req.postData() ?? ''}`;
+    seen.push(`${req.method()} ${path}`);
+    if (armed && path === '/api/v1/auth/refresh') {
+      // Slow refresh: every 401 of the wave arrives while it is in flight.
+      await new Promise((r) => setTimeout(r, 700));
+      return route.continue();
+    }
+    if (armed && path !== '/api/v1/auth/refresh' && !refused.has(key)) {
+      refused.add(key);
+      return route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Unauthorized"}' });
+    }
+    return route.continue();
+  });
+  await page.goto(`${standin.url}/`);
+  await expect(page.locator('.state-line')).toHaveText('● 연결됨');
+  await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '관심' }).click();
+  await page.getByRole('searchbox', { name: '코인 검색·관심 등록' }).fill('usdt');
+  const adds = page.getByRole('button', { name: '관심 추가' });
+  await expect(adds).toHaveCount(30);
+  seen.length = 0;
+  armed = true;
+  // Thirty watch requests and a six-request load cycle, all at once.
+  await page.evaluate(() => {
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('button[data-action="watch"]')];
+    for (const b of buttons) b.click();
+    const home = document.createElement('button');
+    home.dataset.page = 'home';
+    document.body.append(home);
+    home.click();
+    home.remove();
+  });
+  await expect.poll(() => seen.filter((s) => s === 'POST /api/v1/watchlist').length, { timeout: 15_000 }).toBe(60);
+  await expect.poll(() => seen.filter((s) => s === 'GET /api/v1/alerts').length).toBe(2);
+  expect(seen.filter((s) => s === 'POST /api/v1/auth/refresh')).toHaveLength(1);
+  await expect(page.locator('.state-line')).toHaveText('● 연결됨');
+});
