@@ -1,3 +1,4 @@
+import { isRecord } from '../common/records.ts';
 // The support configuration normaliser. Every recipient value is checked
 // before anything is shown or opened: only links to the payment provider's
 // QR-link hosts, without any preset amount.
@@ -39,7 +40,6 @@ export function safeLink(value: unknown): string | null {
   return url.href;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function normalize(config: unknown): SupportInfo {
   const empty: SupportInfo = { kakaopay: { link: null, code: null, qrImage: null }, bingx: { uid: null } };

@@ -8,6 +8,7 @@
 
 import { SIGNALS, type FamilyKey } from './signals.ts';
 import { sig } from './format.ts';
+import { isRecord as isObject } from '../../common/records.ts';
 
 // ---------------------------------------------------------------- the tree
 
@@ -29,7 +30,6 @@ export type ConditionNode = Group | Leaf;
 /** The editor's tree: its root is always a group. */
 export type Condition = Group;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A node is a group when it has an `all` or `any` member. */
 export function isGroup(node: unknown): node is Group {

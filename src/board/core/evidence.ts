@@ -4,6 +4,7 @@
 
 import { fieldLabel } from './conditions.ts';
 import { fmt, num } from './format.ts';
+import { isRecord as isObject } from '../../common/records.ts';
 
 export const STORED_REFERENCE_STALE = 'STORED_REFERENCE_STALE';
 
@@ -12,7 +13,6 @@ export type EvidenceView =
   | { kind: 'leaf'; warn: boolean; first: string; second: string }
   | { kind: 'none' };
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function valueText(v: unknown): string {
   if (v === null || v === undefined) return '데이터 없음';

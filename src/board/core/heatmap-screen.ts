@@ -1,3 +1,4 @@
+import { isRecord as isObject } from '../../common/records.ts';
 // What the heatmap screen and the coin detail dialog compute, apart from the
 // DOM: reading the heatmap reply, staleness, the layout area and the frame
 // height, zoom steps, label sizes from measured text widths, and the price a
@@ -21,7 +22,6 @@ export interface HeatmapReply {
   snapshot_at: unknown;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** The reply as the screen reads it. Items without a text symbol are left out. */

@@ -1,3 +1,4 @@
+import { isRecord as isObject } from '../../common/records.ts';
 // The notifications page's rules and the entry context of a tapped
 // notification. Pure: the push state, backend status and events are
 // parameters.
@@ -31,7 +32,6 @@ export function pushStatusLine(push: PushStateView): string {
   return '휴대폰 알림 연결 필요';
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A test push makes sense only when the backend, the phone and the preferences all allow one. */
 export function testPushEnabled(status: unknown, push: PushStateView, prefs: unknown): boolean {

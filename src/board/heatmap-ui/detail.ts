@@ -14,6 +14,7 @@ import { choosePrice, priceLate, provisionalAge } from '../core/heatmap-screen.t
 import { sym } from '../core/format.ts';
 import type { FamilyKey } from '../core/signals.ts';
 import { pct } from '../heatmap.ts';
+import { isRecord as isObject } from '../../common/records.ts';
 
 type CardKey = FamilyKey | 'variable' | 'smart_variable';
 
@@ -26,7 +27,6 @@ const CARDS: readonly { key: CardKey; title: string; provisional: boolean }[] = 
   { key: 'smart_variable', title: 'S 변동 시그널', provisional: true },
 ];
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function card(title: string, value: string, valueClass: string, foot: string): Markup {
   return html`<div class="signal-card"><span class="signal-card-title muted small">${title}</span>

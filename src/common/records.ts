@@ -1,0 +1,2 @@
+/** Whether a value is a plain record (an object that is not an array). */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
