@@ -164,7 +164,6 @@ export const fieldLabel = (key: unknown): string => FIELD_BY_KEY.get(String(key)
 export const isSignalField = (key: unknown): boolean =>
   typeof key === 'string' && key.startsWith('signals.') && key.endsWith('.value');
 
-export const fieldKind = (key: unknown): FieldKind => (isSignalField(key) ? 'signal' : 'number');
 
 export const isDistanceField = (key: unknown): boolean => typeof key === 'string' && key.startsWith('distance.');
 
