@@ -18,6 +18,9 @@ test.describe('token refresh faults in browser mode', () => {
         if (!armed || path === '/api/v1/auth/anonymous') return route.continue();
         if (path === '/api/v1/auth/refresh') {
           refreshes.push(Date.now());
+          // A slow refresh, so every 401 of the wave meets it in flight even
+          // on a loaded machine; the wave is what shares one refresh.
+          await new Promise((r) => setTimeout(r, 1_500));
           if (c.refresh === 'fail') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' });
           if (c.refresh === 'abort') return route.abort('connectionreset');
           return route.continue();
@@ -151,19 +154,24 @@ test.describe('a board at scale (bridge mode)', () => {
 test('36 requests meeting 401 at once: exactly one refresh, each request repeated once', async ({ page, standin }) => {
   const seen: string[] = [];
   let armed = false;
-  const refused = new Set<string>();
+  // The access token that "expires" when the wave starts: every request sent
+  // with it meets 401 and the refreshed token passes. (Refusing the first
+  // attempt of every new request instead also refused the load cycle's later
+  // steps, sent with the new token, so a second refresh was legitimate and
+  // the count depended on timing.)
+  let expired = '';
   await page.route('**/api/v1/**', async (route) => {
     const req = route.request();
     const path = new URL(req.url()).pathname;
-    const key = `${req.method()} ${path} ${req.postData() ?? ''}`;
     seen.push(`${req.method()} ${path}`);
     if (armed && path === '/api/v1/auth/refresh') {
       // Slow refresh: every 401 of the wave arrives while it is in flight.
-      await new Promise((r) => setTimeout(r, 700));
+      await new Promise((r) => setTimeout(r, 1_000));
       return route.continue();
     }
-    if (armed && path !== '/api/v1/auth/refresh' && !refused.has(key)) {
-      refused.add(key);
+    const auth = req.headers().authorization ?? '';
+    if (armed && !expired) expired = auth;
+    if (armed && auth && auth === expired) {
       return route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Unauthorized"}' });
     }
     return route.continue();
