@@ -256,11 +256,12 @@ export class PaperExchange {
     return !!m && this.market.has(`${m[1]}USDT`);
   }
 
-  private next(name: string, base: number): string {
+  /** Exchange-style numeric ids as text: a fixed lead and a counter (too long for a double). */
+  private next(name: string, lead: string): string {
     const row = this.db
       .prepare(`INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`)
       .get(name) as { value: number };
-    return String(base + row.value);
+    return `${lead}${String(row.value).padStart(10, '0')}`;
   }
 
   // ---- account ----------------------------------------------------------
@@ -486,7 +487,7 @@ export class PaperExchange {
       // Claim the plan first: whatever happens next, it is never executed twice.
       const claimed = this.db.prepare(`UPDATE orders SET submitted_at = ?, state = 'UNKNOWN' WHERE id = ? AND submitted_at IS NULL`).run(now, o.id);
       if (claimed.changes !== 1) return fail('BINGX_101481');
-      const exchangeOrderId = this.next('exchange_order', 1_900_000_000_000_000_000);
+      const exchangeOrderId = this.next('exchange_order', '19000000');
       this.db.prepare(`UPDATE orders SET exchange_order_id = ? WHERE id = ?`).run(exchangeOrderId, o.id);
       if (o.action === 'OPEN' && this.openPositions(o.uid, o.symbol).length) {
         this.db.prepare(`UPDATE orders SET state = 'PRECHECK_FAILED', reason = 'EXISTING_POSITION_REVIEW_REQUIRED' WHERE id = ?`).run(o.id);
@@ -568,13 +569,13 @@ export class PaperExchange {
     const price = this.priceAt(o.symbol, now);
     const notional = price * o.quantity;
     const fee = -notional * TAKER_FEE;
-    const tradeId = this.next('trade', 8_000_000_000);
+    const tradeId = this.next('trade', '8');
     const exchangeOrderId = o.exchange_order_id!;
     let realized = 0;
     let positionId = o.position_id;
     let state = 'FILLED';
     if (o.action === 'OPEN') {
-      positionId = this.next('position', 1_700_000_000_000_000_000);
+      positionId = this.next('position', '17000000');
       const protect = !this.scenario.protection_unverified;
       this.db
         .prepare(
@@ -646,14 +647,14 @@ export class PaperExchange {
                leverage, quantity, quantity_text, reference_price, position_id, input)
              VALUES (?, ?, ?, 'CLOSE', ?, ?, ?, ?, ?, 'UNKNOWN', ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(id, uid, input.requestId, p.symbol, p.side, hit.at, hit.at, hit.at, this.next('exchange_order', 1_900_000_000_000_000_000), p.leverage, p.qty, qtyText(Math.round(p.qty / rules.step), rules), hit.reason === 'TP' ? p.tp_price : p.sl_price, p.position_id, JSON.stringify(input));
+          .run(id, uid, input.requestId, p.symbol, p.side, hit.at, hit.at, hit.at, this.next('exchange_order', '19000000'), p.leverage, p.qty, qtyText(Math.round(p.qty / rules.step), rules), hit.reason === 'TP' ? p.tp_price : p.sl_price, p.position_id, JSON.stringify(input));
         const price = hit.price;
         const realized = (price - p.entry_price) * p.qty * dir(p.side);
         const fee = -price * p.qty * TAKER_FEE;
         const o = this.order(id)!;
         this.db
           .prepare(`INSERT INTO fills (trade_id, uid, symbol, order_id, time, qty, price, realized_pnl, fee) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(this.next('trade', 8_000_000_000), uid, p.symbol, o.exchange_order_id, hit.at, p.qty, price, realized, fee);
+          .run(this.next('trade', '8'), uid, p.symbol, o.exchange_order_id, hit.at, p.qty, price, realized, fee);
         this.db.prepare(`UPDATE accounts SET wallet = wallet + ? WHERE uid = ?`).run(realized + fee, uid);
         this.db.prepare(`UPDATE positions SET qty = 0, closed_at = ?, checked_at = ? WHERE position_id = ?`).run(hit.at, hit.at, p.position_id);
         const after = this.openPositions(uid, p.symbol).map((x) => ({ symbol: x.symbol, positionSide: x.side, positionId: x.position_id }));
