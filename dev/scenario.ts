@@ -42,7 +42,7 @@ const scenarioSchema = z.object({
   heatmap: z.record(z.unknown()).optional(),
   signal_panel: z.record(z.unknown()).optional(),
   failures: z.array(failure).default([]),
-  /** Controls of the simulated trade shell and the paper exchange. */
+  /** Controls of the simulated trade shell and the paper exchange; `market` holds those of its market answers. */
   trade: tradeScenarioSchema.optional(),
 });
 

@@ -7,7 +7,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
 import { build } from 'esbuild';
 import { readFileSync, existsSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { dirname, join, relative } from 'node:path';
 import { z } from 'zod';
 import { createApp } from './backend/app.ts';
@@ -19,7 +19,7 @@ import { startRuleTicker } from './backend/engine/rules.ts';
 import { openExchangeDb } from './exchange/db.ts';
 import { PaperExchange } from './exchange/exchange.ts';
 import { tradeScenario } from './exchange/scenario.ts';
-import { createTradeShell, DEVICE_HEADER, registerTradeRoute, TRADE_ROUTE, type MarketActions } from './shell/trade-route.ts';
+import { createTradeShell, DEVICE_HEADER, registerTradeRoute, TRADE_ROUTE } from './shell/trade-route.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -39,14 +39,6 @@ async function bundleShell(entry: string): Promise<string> {
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
-}
-
-/** The market-data answers of the simulated shell, when that module is present. */
-async function loadMarketActions(): Promise<MarketActions> {
-  const file = join(here, 'trade-market', 'index.ts');
-  if (!existsSync(file)) return {};
-  const mod = (await import(pathToFileURL(file).href)) as { marketActions?: MarketActions };
-  return mod.marketActions ?? {};
 }
 
 export interface DevServer {
@@ -127,11 +119,10 @@ export async function createDevApp(settings: Settings, deps: Deps = createDeps(s
   }
 
   const backendApp = createApp(deps);
-  const marketActions = await loadMarketActions();
   app.route('/', backendApp as unknown as Hono);
   registerTradeRoute(
     app,
-    createTradeShell(deps, { exchange, backend: (r) => backendApp.fetch(r), marketActions }),
+    createTradeShell(deps, { exchange, backend: (r) => backendApp.fetch(r), ...(tradeShellConfig().storageScope ? { scope: tradeShellConfig().storageScope as string } : {}) }),
   );
 
   // Phone mode: the simulated shell is placed before the page's own scripts.

@@ -665,6 +665,11 @@ export class PaperExchange {
     })();
   }
 
+  /** The database, for the shell's other stores that live beside the exchange. */
+  get database(): ExchangeDb {
+    return this.db;
+  }
+
   close(): void {
     this.db.close();
   }

@@ -1,9 +1,10 @@
 // Scenario controls of the simulated trade shell and the paper exchange:
-// the "trade" section of a scenario file. Keys this file does not name are
-// kept, so the market-data answers can read their own controls.
+// the "trade" section of a scenario file. The market-data answers have their
+// own switches under "market".
 
 import { z } from 'zod';
 import { PERMISSIONS } from './test-keys.ts';
+import { tradeMarketScenario } from '../trade-market/scenario.ts';
 
 const permissionState = z.enum(['ALLOWED', 'VERIFIED', 'DENIED', 'UNKNOWN']);
 
@@ -41,8 +42,10 @@ export const tradeScenarioSchema = z
     /** Getter values of the simulated shell; null removes the getter. */
     storage_scope: z.string().nullable().optional(),
     app_version: z.string().nullable().optional(),
+    /** Switches of the market-data answers (off-grid candle, other symbol, stale answers, ...). */
+    market: tradeMarketScenario.optional(),
   })
-  .passthrough();
+  .strict();
 
 export type TradeScenario = z.infer<typeof tradeScenarioSchema>;
 export type ActionRule = z.infer<typeof actionRule>;

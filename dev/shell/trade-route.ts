@@ -14,19 +14,14 @@ import { z } from 'zod';
 import { TRADE_ACTIONS, type TradeAction } from '../../src/trade/bridge-types.ts';
 import { userError } from '../../src/board/core/user-error.ts';
 import type { Deps } from '../backend/context.ts';
-import type { Market } from '../market/market.ts';
+import { answerDelayMs, marketActions as defaultMarketActions, sqliteChartSettings, type MarketCtx } from '../trade-market/index.ts';
 import { PaperExchange, type Answer } from '../exchange/exchange.ts';
-import { ActionPlan, tradeScenario, type TradeScenario } from '../exchange/scenario.ts';
+import { ActionPlan, tradeScenario } from '../exchange/scenario.ts';
 
 export const TRADE_ROUTE = '/__dev/trade-shell';
 export const DEVICE_HEADER = 'x-torven-device';
 
-export interface MarketContext {
-  market: Market;
-  nowMs: number;
-  scenario?: TradeScenario;
-}
-export type MarketActions = Record<string, (payload: Record<string, unknown>, ctx: MarketContext) => unknown>;
+export type MarketActions = Record<string, (payload: Record<string, unknown>, ctx: MarketCtx) => unknown>;
 
 /** The backend paths the trade screen may reach through strategyFeature. */
 const STRATEGY_PATHS: ReadonlySet<string> = new Set([
@@ -65,7 +60,10 @@ export type BackendFetch = (request: Request) => Response | Promise<Response>;
 export interface TradeShellOptions {
   exchange: PaperExchange;
   backend: BackendFetch;
-  marketActions: MarketActions;
+  /** The market-data answers; the simulator's own unless a test gives others. */
+  marketActions?: MarketActions;
+  /** The page's storage scope, which keys the chart display settings. */
+  scope?: string;
 }
 
 export interface TradeShell {
@@ -78,6 +76,8 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
   const plan = new ActionPlan(scenario.actions);
   const tokens = new Map<string, string>();
   const { exchange } = opts;
+  const market = opts.marketActions ?? (defaultMarketActions as unknown as MarketActions);
+  const chartSettings = sqliteChartSettings(exchange.database);
 
   async function login(secret: string): Promise<string | null> {
     const res = await opts.backend(
@@ -167,9 +167,17 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
         return { ok: true, sound };
       }
       default: {
-        const fn = opts.marketActions[action];
-        if (!fn) return { error: 'ACTION_UNAVAILABLE', message_ko: '시뮬레이터가 아직 이 요청을 지원하지 않습니다.' };
-        const answer = await fn(payload, { market: deps.market, nowMs: deps.clock.now(), scenario });
+        const fn = market[action];
+        if (!fn) return { error: 'ACTION_UNAVAILABLE', message_ko: '시뮬레이터가 이 요청을 지원하지 않습니다.' };
+        const delay = answerDelayMs(scenario.market, action);
+        if (delay) await sleep(delay);
+        const answer = await fn(payload, {
+          market: deps.market,
+          nowMs: deps.clock.now(),
+          chartSettings,
+          ...(scenario.market ? { scenario: scenario.market } : {}),
+          ...(opts.scope ? { scope: opts.scope } : {}),
+        });
         return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Answer) : { value: answer };
       }
     }

@@ -8,10 +8,10 @@ import { testApp } from '../../support/app.ts';
 
 const BOARD_SECRET = 'ab'.repeat(32);
 
-function shellWith(trade: Record<string, unknown> = {}, marketActions: MarketActions = {}) {
+function shellWith(trade: Record<string, unknown> = {}, marketActions?: MarketActions) {
   const t = testApp({ scenario: { trade } });
   const exchange = new PaperExchange({ db: openExchangeDb(':memory:'), market: t.deps.market, now: () => t.deps.clock.now(), scenario: tradeScenario(trade) });
-  const shell = createTradeShell(t.deps, { exchange, backend: (r) => t.app.fetch(r), marketActions });
+  const shell = createTradeShell(t.deps, { exchange, backend: (r) => t.app.fetch(r), ...(marketActions ? { marketActions } : {}) });
   return { ...t, shell, exchange };
 }
 
@@ -79,9 +79,9 @@ describe('scenario answers per action', () => {
 
   it('hands the market actions the market, the clock and the trade scenario', async () => {
     const seen: unknown[] = [];
-    const { shell, deps } = shellWith({ off_grid_candle: true }, { tradeChart: (payload, ctx) => (seen.push(payload, ctx.nowMs, ctx.scenario?.off_grid_candle), { ok: 1 }) });
+    const { shell, deps } = shellWith({ market: { off_grid: ['tradeChart'] } }, { tradeChart: (payload, ctx) => (seen.push(payload, ctx.nowMs, ctx.scenario?.off_grid), { ok: 1 }) });
     expect(await shell.handle(BOARD_SECRET, 'tradeChart', { symbol: 'BTC-USDT' })).toEqual({ ok: 1 });
-    expect(seen).toEqual([{ symbol: 'BTC-USDT' }, deps.clock.now(), true]);
+    expect(seen).toEqual([{ symbol: 'BTC-USDT' }, deps.clock.now(), ['tradeChart']]);
   });
 
   it('refuses unknown actions and devices without a secret', async () => {
@@ -94,6 +94,21 @@ describe('scenario answers per action', () => {
     const { shell } = shellWith();
     expect(await shell.handle(BOARD_SECRET, 'alarmPreview', { sound: 6 })).toEqual({ ok: true, sound: 6 });
     expect((await shell.handle(BOARD_SECRET, 'alarmPreview', { sound: 7 }))!.error).toBe('TONE_UNKNOWN');
+  });
+});
+
+describe('the simulator\'s own market answers', () => {
+  it('chart display settings saved through the shell come back for the same scope', async () => {
+    const { shell } = shellWith();
+    const settings = { candles: true, zepra: false };
+    expect(await shell.handle(BOARD_SECRET, 'chartSettingsSave', { settings })).toEqual({});
+    expect(await shell.handle(BOARD_SECRET, 'chartSettingsLoad', {})).toEqual({ settings });
+  });
+
+  it('a market switch of the scenario reaches the answer: tradeChart for another symbol', async () => {
+    const { shell } = shellWith({ market: { other_symbol: { tradeChart: 'ETH-USDT' } } });
+    const got = await shell.handle(BOARD_SECRET, 'tradeChart', { symbol: 'BTC-USDT', interval: '15m', revision: '' });
+    expect(got).toMatchObject({ symbol: 'ETH-USDT' });
   });
 });
 
