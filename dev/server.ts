@@ -179,6 +179,8 @@ export async function startDevServer(settings: Settings = readSettings(), deps?:
               built.exchange.close();
               done();
             });
+            // Kept-alive browser connections would hold the close open.
+            (server as { closeAllConnections?: () => void }).closeAllConnections?.();
           }),
       });
     });

@@ -115,7 +115,9 @@ test('every bridge action is answered through the waiter table', async ({ page, 
     const a = await call(action, payload);
     expect(a.error, action).toBeUndefined();
   }
-  expect((await call('chartSettingsSave', { settings: (await call('chartSettingsLoad')).settings })).error).toBeUndefined();
+  const settings = { candles: true, zepra: true, ma: [true, false, true] };
+  expect(await call('chartSettingsSave', { settings })).toEqual({});
+  expect(await call('chartSettingsLoad')).toEqual({ settings });
 
   const overview = await call('accountOverview');
   expect(overview).toMatchObject({ balance: { equity: '10000' }, positions: [] });
