@@ -3,7 +3,7 @@
 // fees, funding and slippage are not included. Nothing here throws; a
 // value that cannot be computed is `undefined`.
 
-import { number, positive } from './number.ts';
+import { positive } from './number.ts';
 
 export type Side = 'LONG' | 'SHORT';
 
