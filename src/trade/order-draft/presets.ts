@@ -5,6 +5,7 @@
 import { roe } from '../mobile-model/arithmetic.ts';
 import { formatPrice, formatSigned } from '../mobile-model/formats.ts';
 import { number } from '../mobile-model/number.ts';
+import { isRecord } from '../../common/records.ts';
 import { computeDraft, isFrozen, makeDraft, type OrderDraft, type Side, type SlMode } from './draft.ts';
 
 export interface Preset {
@@ -32,7 +33,6 @@ export const DEFAULT_PRESET: Readonly<Preset> = Object.freeze({
 
 export const MSG_FIXED_PAIR = 'TP는 양수, SL은 음수 ROE로 설정하세요.';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isSide = (v: unknown): v is Side => v === 'LONG' || v === 'SHORT';
 
 function parse(text: string | null | undefined): { ok: true; value: unknown } | { ok: false } {
