@@ -3,6 +3,7 @@
 // prices against the reference price. Every function returns a new record
 // and leaves its argument as it was.
 
+import type { HyphenSymbol } from '../../common/symbols.ts';
 import { roe, target, type Side } from '../mobile-model/arithmetic.ts';
 import { number, positive } from '../mobile-model/number.ts';
 
@@ -24,7 +25,7 @@ export interface MiddleEvidence {
 /** The draft as it is stored (JSON, these field names exactly). */
 export interface OrderDraft {
   /** Hyphen form, ETH-USDT. */
-  symbol: string;
+  symbol: HyphenSymbol;
   side: Side;
   /** Typed texts, parsed where used. */
   margin: string;
@@ -48,7 +49,7 @@ export interface OrderDraft {
 
 /** The frozen snapshot shown for confirmation and handed to the order flow. */
 export interface OrderPreview {
-  readonly symbol: string;
+  readonly symbol: HyphenSymbol;
   readonly direction: Side;
   readonly margin: number;
   readonly leverage: number;
@@ -72,7 +73,7 @@ export function isFrozen(draft: OrderDraft): boolean {
 }
 
 /** The base draft of a symbol (hyphen form). */
-export function makeDraft(symbol: string): OrderDraft {
+export function makeDraft(symbol: HyphenSymbol): OrderDraft {
   return {
     symbol,
     side: 'LONG',

@@ -6,6 +6,7 @@ import { roe } from '../mobile-model/arithmetic.ts';
 import { formatPrice, formatSigned } from '../mobile-model/formats.ts';
 import { number } from '../mobile-model/number.ts';
 import { isRecord } from '../../common/records.ts';
+import type { HyphenSymbol } from '../../common/symbols.ts';
 import { computeDraft, isFrozen, makeDraft, type OrderDraft, type Side, type SlMode } from './draft.ts';
 
 export interface Preset {
@@ -134,7 +135,7 @@ export function applyFixedRoe(draft: OrderDraft, pair: FixedRoe, reference?: num
 }
 
 /** The base draft with the preset applied; side from the preset, else the entry context's direction, else LONG. */
-export function presetDraft(symbol: string, preset: Preset, contextDirection?: unknown): OrderDraft {
+export function presetDraft(symbol: HyphenSymbol, preset: Preset, contextDirection?: unknown): OrderDraft {
   const direction = typeof contextDirection === 'string' ? contextDirection.toUpperCase() : '';
   const side: Side = isSide(preset.side) ? preset.side : isSide(direction) ? direction : 'LONG';
   return {
@@ -156,7 +157,7 @@ export function presetDraft(symbol: string, preset: Preset, contextDirection?: u
  * A draft that is not frozen comes back with the preset's levels and no
  * prices; a frozen one keeps its reference and prices.
  */
-export function restoredDraft(text: string | null | undefined, symbol: string, preset: Preset): OrderDraft | undefined {
+export function restoredDraft(text: string | null | undefined, symbol: HyphenSymbol, preset: Preset): OrderDraft | undefined {
   const p = parse(text);
   if (!p.ok || !isRecord(p.value)) return undefined;
   const stored = p.value as unknown as OrderDraft;

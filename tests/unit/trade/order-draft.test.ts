@@ -21,6 +21,9 @@ import {
   type OrderDraft,
 } from '../../../src/trade/order-draft/index.ts';
 import { seeded } from './seeded.ts';
+import { hyphenSymbol, type HyphenSymbol } from '../../../src/common/symbols.ts';
+
+const sym = (s: string): HyphenSymbol => hyphenSymbol(s)!;
 
 const near = (a: number | null | undefined, b: number, eps = 1e-9) => {
   expect(a).toBeTypeOf('number');
@@ -36,7 +39,7 @@ function frozen<T>(v: T): T {
   return v;
 }
 
-const draft = (over: Partial<OrderDraft> = {}): OrderDraft => frozen({ ...makeDraft('ETH-USDT'), margin: '100', ...over });
+const draft = (over: Partial<OrderDraft> = {}): OrderDraft => frozen({ ...makeDraft(sym('ETH-USDT')), margin: '100', ...over });
 
 const evidence = (value: number, symbol = 'ETH-USDT'): MiddleEvidence => ({
   symbol,
@@ -49,10 +52,10 @@ const evidence = (value: number, symbol = 'ETH-USDT'): MiddleEvidence => ({
 
 describe('makeDraft', () => {
   it('stores exactly the draft field names', () => {
-    expect(Object.keys(JSON.parse(JSON.stringify(makeDraft('BTC-USDT')))).sort()).toEqual(
+    expect(Object.keys(JSON.parse(JSON.stringify(makeDraft(sym('BTC-USDT'))))).sort()).toEqual(
       ['symbol', 'side', 'margin', 'leverage', 'tpMode', 'tpValue', 'slMode', 'slValue', 'reference', 'tpPrice', 'slPrice', 'levels', 'slEvidence', 'savedAt'].sort(),
     );
-    expect(makeDraft('BTC-USDT')).toMatchObject({ side: 'LONG', margin: '', leverage: '3', tpValue: '3', slValue: '-3', reference: null, levels: false });
+    expect(makeDraft(sym('BTC-USDT'))).toMatchObject({ side: 'LONG', margin: '', leverage: '3', tpValue: '3', slValue: '-3', reference: null, levels: false });
   });
 });
 
@@ -197,10 +200,10 @@ describe('presets and stored drafts', () => {
 
   it('without any preferences the margin comes from the newest stored draft of the strategy', () => {
     const drafts = [
-      JSON.stringify({ ...makeDraft('A-USDT'), margin: '50', savedAt: 1000 }),
+      JSON.stringify({ ...makeDraft(sym('A-USDT')), margin: '50', savedAt: 1000 }),
       'not json',
-      JSON.stringify({ ...makeDraft('B-USDT'), margin: '80', savedAt: 2000 }),
-      JSON.stringify({ ...makeDraft('C-USDT'), margin: '', savedAt: 3000 }),
+      JSON.stringify({ ...makeDraft(sym('B-USDT')), margin: '80', savedAt: 2000 }),
+      JSON.stringify({ ...makeDraft(sym('C-USDT')), margin: '', savedAt: 3000 }),
     ];
     expect(readPreset(null, null, drafts)).toEqual({ tpValue: '3', slMode: 'percent', slValue: '-3', margin: '80', leverage: '3' });
     // a stored record, even an empty one, means no migration
@@ -210,23 +213,23 @@ describe('presets and stored drafts', () => {
   it('restoredDraft: a draft that is not frozen comes back with the preset levels and without prices', () => {
     const preset = { ...DEFAULT_PRESET, tpValue: '5', slValue: '-2', margin: '70', leverage: '10' };
     const sent = computeDraft(draft({ side: 'SHORT', tpValue: '4' }), 2000);
-    const plain = restoredDraft(JSON.stringify(sent), 'ETH-USDT', preset)!;
+    const plain = restoredDraft(JSON.stringify(sent), sym('ETH-USDT'), preset)!;
     expect(plain).toMatchObject({ side: 'SHORT', tpValue: '5', slValue: '-2', margin: '70', leverage: '10', reference: null, tpPrice: null, slPrice: null, slDragged: false });
 
-    const frozenOne = restoredDraft(JSON.stringify({ ...sent, submitted: true }), 'ETH-USDT', { ...preset, side: 'LONG' })!;
+    const frozenOne = restoredDraft(JSON.stringify({ ...sent, submitted: true }), sym('ETH-USDT'), { ...preset, side: 'LONG' })!;
     expect(frozenOne).toMatchObject({ reference: 2000, tpPrice: sent.tpPrice, slPrice: sent.slPrice, tpValue: '4', side: 'LONG', margin: '70' });
   });
 
-  it.each([[null], ['nope'], [JSON.stringify({ ...makeDraft('BTC-USDT') })], [JSON.stringify({ ...makeDraft('ETH-USDT'), side: 'BOTH' })]])(
+  it.each([[null], ['nope'], [JSON.stringify({ ...makeDraft(sym('BTC-USDT')) })], [JSON.stringify({ ...makeDraft(sym('ETH-USDT')), side: 'BOTH' })]])(
     'restoredDraft(%s) restores nothing',
-    (text) => expect(restoredDraft(text, 'ETH-USDT', DEFAULT_PRESET)).toBeUndefined(),
+    (text) => expect(restoredDraft(text, sym('ETH-USDT'), DEFAULT_PRESET)).toBeUndefined(),
   );
 
   it('presetDraft: side from the preset, else the entry direction, else LONG', () => {
-    expect(presetDraft('ETH-USDT', { ...DEFAULT_PRESET, side: 'SHORT' }, 'long').side).toBe('SHORT');
-    expect(presetDraft('ETH-USDT', DEFAULT_PRESET, 'short').side).toBe('SHORT');
-    expect(presetDraft('ETH-USDT', { ...DEFAULT_PRESET, side: '' }, 'up').side).toBe('LONG');
-    expect(presetDraft('ETH-USDT', { ...DEFAULT_PRESET, margin: '50' })).toMatchObject({ levels: true, margin: '50', tpMode: 'percent' });
+    expect(presetDraft(sym('ETH-USDT'), { ...DEFAULT_PRESET, side: 'SHORT' }, 'long').side).toBe('SHORT');
+    expect(presetDraft(sym('ETH-USDT'), DEFAULT_PRESET, 'short').side).toBe('SHORT');
+    expect(presetDraft(sym('ETH-USDT'), { ...DEFAULT_PRESET, side: '' }, 'up').side).toBe('LONG');
+    expect(presetDraft(sym('ETH-USDT'), { ...DEFAULT_PRESET, margin: '50' })).toMatchObject({ levels: true, margin: '50', tpMode: 'percent' });
   });
 
   it('nextPreset takes typed numbers as their number text and keeps the old levels while the pair is fixed', () => {
