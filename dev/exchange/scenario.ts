@@ -13,9 +13,9 @@ export const actionRule = z.object({
   action: z.string().min(1),
   /** Answer only after this long. */
   delay_ms: z.number().int().min(0).max(600_000).default(0),
-  /** Never answer at all. */
+  /** The action runs but its answer never comes (a lost answer). */
   drop: z.boolean().default(false),
-  /** Answer with this failure instead of the real answer. */
+  /** Answer with this failure instead; the action does not run. */
   error: z.string().min(1).optional(),
   message_ko: z.string().optional(),
   /** How many requests it hits; absent means every one. */

@@ -189,15 +189,18 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
       if (!/^[0-9a-f]{64}$/.test(secret)) return { error: 'DEVICE_UNKNOWN', message_ko: '시뮬레이터 기기 정보를 확인하지 못했습니다.' };
       const rule = plan.take(action);
       if (rule?.delay_ms) await sleep(rule.delay_ms);
-      if (rule?.drop) return null;
+      // An injected failure stops the request before it does anything.
       if (rule?.error) return rule.message_ko ? { error: rule.error, message_ko: rule.message_ko } : { error: rule.error };
+      let answer: Answer;
       try {
-        return await real(secret, action as TradeAction, payload);
+        answer = await real(secret, action as TradeAction, payload);
       } catch (e) {
         // A fault of the simulator must not leak internals into the page.
         console.error('trade shell error', action, e instanceof Error ? e.message : String(e));
-        return { error: 'SHELL_ERROR', message_ko: '시뮬레이터 내부 오류입니다.' };
+        answer = { error: 'SHELL_ERROR', message_ko: '시뮬레이터 내부 오류입니다.' };
       }
+      // A lost answer: the work was done (an order may have been placed), the page never hears of it.
+      return rule?.drop ? null : answer;
     },
   };
 }

@@ -7,6 +7,7 @@ import { PaperExchange, type Answer } from '../../../dev/exchange/exchange.ts';
 import { symbolRules } from '../../../dev/exchange/rules.ts';
 import { tradeScenario } from '../../../dev/exchange/scenario.ts';
 import { Market } from '../../../dev/market/market.ts';
+import { journalDay, journalReport, reportCells, type JournalRecord } from '../../../src/trade/journal-model/index.ts';
 
 const START = Date.parse('2026-12-23T00:00:00Z');
 const DEVICE = 'device-under-test';
@@ -400,5 +401,31 @@ describe('tradeJournal', () => {
     const { connect, ex } = paper();
     connect();
     expect(ex.tradeJournal(DEVICE, { demo: true }).error).toBe('DEMO_UNAVAILABLE');
+  });
+});
+
+describe('the paper journal read by the page\'s journal report', () => {
+  it('an entry closed by its TP or SL is one linked row with its ROE on the close day', () => {
+    const { connect, open, submit, positions, ex, clock } = paper();
+    connect();
+    const plan = open({ leverage: '20', tpValue: '8', slValue: '8', margin: '200', entryContext: { source: 'candidate', strategy: 'kasru', symbol: 'ETHUSDT', reason: '추세 추종 후보 선택' }, strategy: '추세 추종' });
+    submit(plan);
+    while (positions().length && clock.t < START + 96 * 3_600_000) clock.t += 3_600_000;
+    const journal = ex.tradeJournal(DEVICE, { demo: false, full: true }) as unknown as JournalRecord;
+    const closeFill = (journal.fills as { time: number; realizedPnl: string }[])[1]!;
+    const report = journalReport(journal, journalDay(closeFill.time)!);
+    expect(report.rows).toHaveLength(1);
+    const [row] = report.rows;
+    const reason = ((journal.orders as { input: { closeReason?: string } }[])[1]!.input.closeReason)!;
+    expect(row!.exitTime).toBe(closeFill.time);
+    expect(row!.roe).toBeDefined();
+    // ROE of the realised profit on the margin actually committed at the entry fill.
+    const entry = (journal.fills as { price: string; qty: string }[])[0]!;
+    const margin = (Number(entry.price) * Number(entry.qty)) / 20;
+    expect(row!.roe!).toBeCloseTo((Number(closeFill.realizedPnl) / margin) * 100, 6);
+    const cells = reportCells(row!);
+    expect(cells[4]).toBe('L');
+    expect(cells[6]).toBe(`추세 추종 · 추세 추종 후보 선택 / 손실 ROE -8.00% / ${reason} 체결`);
+    expect(report.complete).toBe(true);
   });
 });

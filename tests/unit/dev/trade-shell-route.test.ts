@@ -77,6 +77,17 @@ describe('scenario answers per action', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
   });
 
+  it('a submit whose answer is lost has still run once: reconcile finds it filled, a resubmit is refused', async () => {
+    const { shell } = shellWith({ actions: [{ action: 'tradeSubmit', drop: true, times: 1 }] });
+    await shell.handle(BOARD_SECRET, 'verify', { api_key: 'paper-trade-key', api_secret: 'paper-trade-secret' });
+    const input = { requestId: '8c6f1f0e-1111-4222-8333-444455556666', symbol: 'ETH-USDT', action: 'OPEN', direction: 'LONG', margin: '50', leverage: '2', tpMode: 'percent', tpValue: '4', slMode: 'ROE_PERCENT', slValue: '4' };
+    const plan = (await shell.handle(BOARD_SECRET, 'tradePrepare', { demo: false, input }))!;
+    expect(await shell.handle(BOARD_SECRET, 'tradeSubmit', { demo: false, orderId: plan.id })).toBeNull();
+    expect(await shell.handle(BOARD_SECRET, 'tradeSubmit', { demo: false, orderId: plan.id })).toEqual({ error: 'BINGX_101481' });
+    expect((await shell.handle(BOARD_SECRET, 'tradeReconcile', { demo: false, orderId: plan.id }))!.state).toBe('FILLED');
+    expect(((await shell.handle(BOARD_SECRET, 'accountOverview', {}))!.positions as unknown[]).length).toBe(1);
+  });
+
   it('hands the market actions the market, the clock and the trade scenario', async () => {
     const seen: unknown[] = [];
     const { shell, deps } = shellWith({ market: { off_grid: ['tradeChart'] } }, { tradeChart: (payload, ctx) => (seen.push(payload, ctx.nowMs, ctx.scenario?.off_grid), { ok: 1 }) });
