@@ -202,7 +202,7 @@ describe('closed periods never change', () => {
 
 describe('marketChart', () => {
   it('answers the same candles as the integrated source, in the exchange form with decimal texts', () => {
-    const d = marketActions.marketChart({ symbol: 'ETH-USDT', interval: '30m' }, ctx(T0)) as { candles: Record<string, unknown>[]; price: unknown };
+    const d = marketActions.marketChart({ symbol: 'ETH-USDT', interval: '30m' }, ctx(T0)) as unknown as { candles: Record<string, unknown>[]; price: unknown };
     const i = chart(T0, { interval: '30m' });
     expect(d.price).toEqual(i.price);
     expect(d.candles).toHaveLength(120);
