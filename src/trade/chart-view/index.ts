@@ -59,6 +59,7 @@ export class ChartView {
   private size: { w: number; h: number } | null = null;
   private label = '';
   private lastOutside: boolean | undefined;
+  private drawnLevels: Scene['levels'] = [];
 
   constructor(
     private readonly svg: SVGSVGElement,
@@ -158,6 +159,7 @@ export class ChartView {
     const scene: Scene | null = buildScene({ state, view: this.view, colors: this.colors(), k, now: this.now() });
     if (!scene) return;
     this.geometry = scene.geometry;
+    this.drawnLevels = scene.levels;
     for (const name of LAYERS) patchLayer(this.layers[name], scene.layers[name]);
     if (scene.label !== this.label) {
       this.label = scene.label;
@@ -201,8 +203,8 @@ export class ChartView {
       return;
     }
     if (this.pointers.size > 2) return;
-    const level = (e.target as Element | null)?.closest?.('[data-level]')?.getAttribute('data-level');
-    const type: DragType = level === 'TP' || level === 'SL' ? level : 'PAN';
+    const hit = (e.target as Element | null)?.closest?.('[data-level]')?.getAttribute('data-level');
+    const type: DragType = hit === 'TP' || hit === 'SL' ? this.nearestLevel(hit, p.y) : 'PAN';
     this.drag = { type, id: e.pointerId, start: p, startOffset: this.view.offset, range: { low: g.low, high: g.high }, price: g.price, moved: false };
     if (type !== 'PAN') this.view = { ...this.view, frozen: { low: g.low, high: g.high } };
     else {
@@ -217,6 +219,20 @@ export class ChartView {
       }, LONG_PRESS_MS);
     }
   };
+
+  /** When the touch areas of TP and SL overlap, the handle nearer the finger wins. */
+  private nearestLevel(hit: LevelType, y: number): LevelType {
+    let best = hit;
+    let bestD = Infinity;
+    for (const lv of this.drawnLevels) {
+      const d = Math.abs(lv.handleY - y);
+      if (d <= 6 && (d < bestD || (d === bestD && lv.type === hit))) {
+        best = lv.type;
+        bestD = d;
+      }
+    }
+    return best;
+  }
 
   private readonly move = (e: PointerEvent): void => {
     if (!this.pointers.has(e.pointerId)) return;
