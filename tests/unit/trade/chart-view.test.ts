@@ -63,7 +63,7 @@ describe('geometry', () => {
 
   it('bar lengths and round steps', () => {
     expect([barLength('15m'), barLength('30m'), barLength('1h'), barLength('4h')]).toEqual([900_000, 1_800_000, 3_600_000, 3_600_000]);
-    expect([niceStep(0.7), niceStep(1.2), niceStep(2.9), niceStep(6), niceStep(0.00037), niceStep(0)]).toEqual([1, 1, 2, 5, 0.0005, 0]);
+    expect([niceStep(0.7), niceStep(1.2), niceStep(2.9), niceStep(6), niceStep(0.00037), niceStep(0)]).toEqual([0.5, 1, 2, 5, 0.0005, 0]);
   });
 });
 
