@@ -1,0 +1,90 @@
+// Everything the trade screen stores lives under "trade:" + scope + ":" +
+// name, where the scope is the shell's storageScope() or "guest". Reading
+// and writing never throw: a missing, full or refusing storage leaves the
+// page working on what it holds in memory.
+
+import { tradeNative } from './bridge.ts';
+
+const GUEST = 'guest';
+
+/** The storage scope: the shell's text, or "guest" when it has none. */
+export function storageScope(): string {
+  const native = tradeNative() as { storageScope?: unknown } | null;
+  if (!native || typeof native.storageScope !== 'function') return GUEST;
+  try {
+    const s = (native.storageScope as () => unknown)();
+    return typeof s === 'string' && s !== '' ? s : GUEST;
+  } catch {
+    return GUEST;
+  }
+}
+
+let scope: string | null = null;
+
+/** The scope read once at start (by the chart module) and kept for the page. */
+export function currentScope(): string {
+  if (scope === null) scope = storageScope();
+  return scope;
+}
+
+/** Reads the scope from the shell again (start of the chart module). */
+export function readScope(): string {
+  scope = storageScope();
+  return scope;
+}
+
+export function tradeKey(name: string): string {
+  return `trade:${currentScope()}:${name}`;
+}
+
+/** Name of a per-strategy item: "strategy:" + strategy + ":" + item. */
+export function strategyName(strategy: string, item: string): string {
+  return `strategy:${strategy}:${item}`;
+}
+
+function store(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function readTrade(name: string): string | null {
+  try {
+    return store()?.getItem(tradeKey(name)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a value; answers false when the storage refused it. */
+export function writeTrade(name: string, value: string): boolean {
+  try {
+    const s = store();
+    if (!s) return false;
+    s.setItem(tradeKey(name), value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeTrade(name: string): void {
+  try {
+    store()?.removeItem(tradeKey(name));
+  } catch {
+    /* nothing to keep */
+  }
+}
+
+/** Reads a stored JSON value; text that is not JSON counts as nothing. */
+export function readTradeJson(name: string): unknown {
+  const text = readTrade(name);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
