@@ -36,7 +36,7 @@ describe('indicator answers through the freezing merge', () => {
     const fresh = marketActions.zepraIndicators({ symbol: 'ETH-USDT' }, { market, nowMs: now }) as ShellIndicators;
     for (const key of ['zepra', 'ma', 'smart', 'rsi'] as const) {
       const kept = new Map(held![key]!.map((p) => [p.time, p]));
-      const closed = confirmedPoints(fresh[key], now);
+      const closed = confirmedPoints(fresh[key] as { time: number }[], now);
       expect(closed.length).toBeGreaterThan(100);
       for (const p of closed) expect({ key, p: kept.get(p.time) }).toEqual({ key, p });
     }
@@ -48,7 +48,7 @@ describe('indicator answers through the freezing merge', () => {
     for (const minute of [0, 1, 29, 59]) {
       const now = Math.floor(T0 / HOUR) * HOUR + minute * 60_000 + 4_000;
       const direct = marketActions.zepraIndicators({ symbol: 'BTC-USDT' }, { market, nowMs: now }) as unknown as IndicatorRecord;
-      const integrated = (marketActions.tradeChart({ symbol: 'BTC-USDT', interval: '15m', revision: '' }, { market, nowMs: now }) as { indicators: IndicatorRecord })
+      const integrated = (marketActions.tradeChart({ symbol: 'BTC-USDT', interval: '15m', revision: '' }, { market, nowMs: now }) as unknown as { indicators: IndicatorRecord })
         .indicators;
       for (const rec of [direct, integrated]) {
         const ev = middleEvidence(rec, 'BTC-USDT', now);
