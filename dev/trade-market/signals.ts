@@ -74,7 +74,8 @@ export function trendCandidates(market: Market, nowMs: number): TrendCandidatesA
       checking: nowMs - at < CHECKING_MS,
     });
   }
-  rows.sort((a, b) => b.identifiedAt - a.identifiedAt || a.symbol.localeCompare(b.symbol));
+  // The order the page shows them in: newest first, then the shorter signal, then by symbol.
+  rows.sort((a, b) => b.identifiedAt - a.identifiedAt || a.durationHours - b.durationHours || (a.symbol < b.symbol ? -1 : a.symbol > b.symbol ? 1 : 0));
   return { rows, receivedAt: nowMs, unknownCount };
 }
 

@@ -42,37 +42,43 @@ export const assetRecord = z
   })
   .strict();
 
-const indicatorHead = {
-  symbol: compact,
+const observedHead = {
   observed_at: isoTime,
   source_time: decimalText,
   raw_hash: hash,
-  interval_counts: z.record(z.string().regex(/^\d+(\.\d+)?$/), whole.nonnegative()),
 };
+const intervalCounts = z.record(z.string().regex(/^\d+(\.\d+)?$/), whole.nonnegative());
 
+// Fields are listed in file order: symbol, name, the head, the series, interval_counts.
 export const indicatorRecord = z.discriminatedUnion('name', [
   z
     .object({
-      ...indicatorHead,
+      symbol: compact,
       name: z.literal('CANDLE_ZEPRA_LINE'),
+      ...observedHead,
       points: z.array(z.object({ time: seriesTime, open: num, high: num, low: num, close: num, vol: num, pink: num }).strict()),
+      interval_counts: intervalCounts,
     })
     .strict(),
   z
     .object({
-      ...indicatorHead,
+      symbol: compact,
       name: z.literal('SMART_CHANNEL_LINES'),
+      ...observedHead,
       middle_line: z.array(z.object({ time: seriesTime, value: num }).strict()),
+      interval_counts: intervalCounts,
     })
     .strict(),
   z
     .object({
-      ...indicatorHead,
+      symbol: compact,
       name: z.literal('SMART_LINE'),
+      ...observedHead,
       points: z.array(z.object({ time: seriesTime, senkoua: num }).strict()),
+      interval_counts: intervalCounts,
     })
     .strict(),
-  z.object({ ...indicatorHead, name: z.literal('SR'), levels: z.record(num) }).strict(),
+  z.object({ symbol: compact, name: z.literal('SR'), ...observedHead, levels: z.record(num), interval_counts: intervalCounts }).strict(),
 ]);
 
 export const rsiRecord = z
