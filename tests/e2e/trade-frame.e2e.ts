@@ -248,7 +248,7 @@ test.describe('account connection', () => {
     await expect(view.locator('#account-storage-text')).toHaveText(
       'API 키·Secret은 이 휴대폰에 기기 암호화로 저장하고 BingX에 HTTPS로 직접 전송합니다. 앱 재실행 때 연결을 복원하며, 삭제 버튼으로 저장 키를 지웁니다.',
     );
-    for (const [label, placeholder] of [['API Key', '앱에서만 입력'], ['Secret Key', '채팅에 보내지 마세요']]) {
+    for (const [label, placeholder] of [['API Key', '앱에서만 입력'], ['Secret Key', '채팅에 보내지 마세요']] as const) {
       const field = view.getByLabel(label);
       await expect(field).toHaveAttribute('type', 'password');
       await expect(field).toHaveAttribute('placeholder', placeholder);

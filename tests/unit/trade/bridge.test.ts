@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeError, installNativeResult, nativeResult, request, requestId } from '../../../src/trade/bridge.ts';
+import { BridgeError, installNativeResult, nativeResult, request } from '../../../src/trade/bridge.ts';
 import type { Family, TradeAction } from '../../../src/trade/bridge-types.ts';
 
 type Sent = { id: string; action: string; payload: string };
@@ -43,21 +43,24 @@ afterEach(() => {
   delete g.TradeNative;
 });
 
-describe('requestId', () => {
+describe('request ids', () => {
   it.each([
     ['account', /^req1766000000000[0-9a-f]{6,}$/],
     ['mobile', /^mobile1766000000000[0-9a-f]{6,}$/],
     ['strategy', /^strategy1766000000000[0-9a-f]{6,}$/],
     ['tone', /^tone1766000000000$/],
   ] as [Family, RegExp][])('%s ids are the prefix, the epoch ms and the family\'s random part', (family, form) => {
-    expect(requestId(family, 1766000000000)).toMatch(form);
+    vi.setSystemTime(1766000000000);
+    void request(family, 'session').catch(() => {});
+    expect(sent[0]!.id).toMatch(form);
   });
 
   it('keeps tone ids distinct within one millisecond', () => {
-    const a = requestId('tone', 1766000000500);
-    const b = requestId('tone', 1766000000500);
-    expect(a).not.toBe(b);
-    expect(b).toMatch(/^tone\d{13}$/);
+    vi.setSystemTime(1766000000500);
+    void request('tone', 'alarmPreview', { sound: 1 }).catch(() => {});
+    void request('tone', 'alarmPreview', { sound: 2 }).catch(() => {});
+    expect(sent[0]!.id).not.toBe(sent[1]!.id);
+    expect(sent[1]!.id).toMatch(/^tone\d{13}$/);
   });
 });
 
@@ -187,7 +190,7 @@ describe('request', () => {
     expect(g.__nativeWaiters).toEqual({});
   });
 
-  it('an answer whose error is empty is a success; a non-object answer is a success as it is', async () => {
+  it('an answer whose error is empty is a success; an answer that is not an object fails', async () => {
     installNativeResult();
     const a = track(request('account', 'snapshot'));
     const b = track(request('account', 'snapshot'));
@@ -195,6 +198,6 @@ describe('request', () => {
     nativeResult(sent[1]!.id, 'not an object');
     await vi.runAllTimersAsync();
     expect(a.value).toEqual({ error: '', version: 1 });
-    expect(b.value).toBe('not an object');
+    expect(b.error!.code).toBe('INVALID_ANSWER');
   });
 });
