@@ -372,6 +372,13 @@ test.describe('start-up', () => {
     await expect(page.locator('#account-orders')).toHaveText('최종 확인 후 실주문 전송');
   });
 
+  test('a snapshot answer of any shape is held without a mark', async ({ page, dist }) => {
+    await open(page, dist, { answers: { snapshot: { version: 99, assets: 'odd', levels: {} } } });
+    await expect.poll(async () => (await requests(page, 'snapshot')).length).toBe(1);
+    await expect(page.locator('#chart-note')).toHaveText('저장 데이터 연결 중…');
+    await expect(page.locator('#account-status')).toHaveText('저장된 계좌 연결 전');
+  });
+
   test('a failed session asks to reconnect; a failed snapshot marks the chart note', async ({ page, dist }) => {
     await open(page, dist, { answers: { session: { error: 'KEYSTORE_LOCKED' }, snapshot: { error: 'SNAPSHOT_MISSING' } } });
     await expect(page.locator('#chart-note')).toHaveText('가상 시안 · 실제 저장 데이터 연결 실패');
@@ -425,27 +432,46 @@ test.describe('entry context', () => {
     await open(page, dist, { initialSymbol: 'BTC-USDT' });
     await page.getByRole('combobox', { name: '전략 선택' }).selectOption('spike');
     await expect(page.locator('#entry-context')).toHaveText('전략 선택');
+    await expect(page.locator('#candidate-title')).toHaveText('급등 코인');
     await page.evaluate(() =>
       dispatchEvent(new CustomEvent('trade:entry-context', { detail: { source: 'candidate', strategy: 'kasru', symbol: 'DOGEUSDT', signal: 'SS', reason: '급등 후보 선택' } })),
     );
     await expect(page.locator('#entry-context')).toHaveText('후보 선택 · SS · 급등 후보 선택');
     await expect(page.getByRole('combobox', { name: '전략 선택' })).toHaveValue('kasru');
+    await expect(page.locator('#candidate-title')).toHaveText('추세 추종');
   });
 });
 
-test('message dialog: title, text with line breaks, hostile text as text, closed by 닫기 and Escape', async ({ page, dist }) => {
-  // The dialog module on its own, bundled for this test and placed before the page's scripts.
+/** A module of the page on its own, bundled for a test and placed before the page's scripts. */
+async function injectModule(page: Page, contents: string) {
   const bundle = await build({
-    stdin: {
-      contents: "import { showMessage } from './src/trade/frame/message-dialog.ts'; (window as any).__showMessage = showMessage;",
-      resolveDir: fileURLToPath(new URL('../..', import.meta.url)),
-      loader: 'ts',
-    },
+    stdin: { contents, resolveDir: fileURLToPath(new URL('../..', import.meta.url)), loader: 'ts' },
     bundle: true,
     write: false,
     format: 'iife',
   });
   await page.addInitScript({ content: bundle.outputFiles[0]!.text });
+}
+
+test('storage keys in the page: scope "guest" without storageScope(), the shell\'s scope with it', async ({ page, dist }) => {
+  await injectModule(page, "import { readScope, writeTrade, strategyName } from './src/trade/storage.ts'; (window as any).__store = { readScope, writeTrade, strategyName };");
+  await open(page, dist);
+  const write = (scope: string | null) =>
+    page.evaluate((sc) => {
+      const w = window as unknown as { TradeNative: Record<string, unknown>; __store: { readScope(): string; writeTrade(n: string, v: string): boolean; strategyName(s: string, i: string): string } };
+      if (sc === null) delete w.TradeNative.storageScope;
+      else w.TradeNative.storageScope = () => sc;
+      w.__store.readScope();
+      return w.__store.writeTrade(w.__store.strategyName('kasru', 'trade-fixed-roe-v1'), '{"tp":"3","sl":"-3"}');
+    }, scope);
+  expect(await write(null)).toBe(true);
+  expect(await write('')).toBe(true);
+  expect(await write('acct-7')).toBe(true);
+  expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['trade:acct-7:strategy:kasru:trade-fixed-roe-v1', 'trade:guest:strategy:kasru:trade-fixed-roe-v1']);
+});
+
+test('message dialog: title, text with line breaks, hostile text as text, closed by 닫기 and Escape', async ({ page, dist }) => {
+  await injectModule(page, "import { showMessage } from './src/trade/frame/message-dialog.ts'; (window as any).__showMessage = showMessage;");
   await open(page, dist);
   const show = (title: string, text: string) => page.evaluate(([t, x]) => void (window as unknown as { __showMessage(a: string, b: string): void }).__showMessage(t!, x!), [title, text]);
   await show('주문 확인', '첫 줄\n<img src=x>둘째 줄');
