@@ -2,6 +2,8 @@
 // and content policy, the three views, the account connection for each
 // identity state, the entry context, and the start-up order.
 import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/static-dist.ts';
@@ -486,4 +488,59 @@ test('message dialog: title, text with line breaks, hostile text as text, closed
   await expect(dialog).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
+});
+
+test('navigation clicks hand over to the panels: every click the draft and the market, the trade view the account, the journal its refresh', async ({ page, dist }) => {
+  await injectModule(
+    page,
+    `import { hooks } from './src/trade/hooks.ts';
+     import { showViewByClick } from './src/trade/frame/views.ts';
+     const seen: string[] = [];
+     hooks.afterNavigation.add((v) => seen.push('draft:' + v));
+     hooks.refreshMarket.add(() => seen.push('market'));
+     hooks.refreshAccount.add(() => seen.push('account'));
+     hooks.refreshJournal.add((full) => seen.push('journal:' + full));
+     (window as any).__nav = { seen, showViewByClick };`,
+  );
+  await open(page, dist);
+  const steps = await page.evaluate(() => {
+    const nav = (window as unknown as { __nav: { seen: string[]; showViewByClick(v: string): void } }).__nav;
+    const out: string[][] = [];
+    for (const v of ['journal', 'account', 'trade']) {
+      nav.seen.length = 0;
+      nav.showViewByClick(v);
+      out.push([...nav.seen, document.getElementById('app')!.dataset.view!]);
+    }
+    return out;
+  });
+  expect(steps).toEqual([
+    ['draft:journal', 'market', 'journal:false', 'journal'],
+    ['draft:account', 'market', 'account'],
+    ['draft:trade', 'market', 'account', 'trade'],
+  ]);
+});
+
+test.describe('accessibility', () => {
+  const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  // axe is injected through the driver, which the page's content policy does not see.
+  test.use({ bypassCSP: true });
+
+  test('the three views have no serious or critical violation', async ({ page, dist }) => {
+    await open(page, dist, { answers: { session: { identity: IDENTITY_READY } } });
+    await page.evaluate(axeSource);
+    const check = async (label: string) => {
+      const r = await page.evaluate(async () =>
+        (window as unknown as { axe: { run(o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ resultTypes: ['violations'] }),
+      );
+      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${label}: ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+    };
+    const found = [...(await check('trade'))];
+    await page.getByRole('button', { name: '매매일지' }).click();
+    await page.getByText('이전 화면 예시 · 가상 내역').click();
+    found.push(...(await check('journal')));
+    await page.getByRole('button', { name: 'API · UID' }).click();
+    await expect(page.locator('#account-uid')).toHaveText('10293847');
+    found.push(...(await check('account')));
+    expect(found).toEqual([]);
+  });
 });
