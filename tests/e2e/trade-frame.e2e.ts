@@ -107,6 +107,9 @@ test.describe('frame', () => {
     await expect(page.getByRole('button', { name: '연결하고 휴대폰에 저장' })).toBeDisabled();
     await expect(page.locator('.brand')).toHaveText('TORVEN TRADE');
     expect(errors).toEqual([]);
+    // With no shell to close the screen, the back button goes to the signal board.
+    await page.getByRole('button', { name: '코인 검색기로 돌아가기' }).click();
+    await page.waitForURL((u) => u.pathname === '/');
   });
 
   test('the back button calls closeTrade()', async ({ page, dist }) => {
