@@ -547,3 +547,22 @@ test.describe('accessibility', () => {
     expect(found).toEqual([]);
   });
 });
+
+test('a command registered after start-up makes its unavailable button usable', async ({ page, dist }) => {
+  await injectModule(page, "import { installCommands, registerCommands } from './src/trade/commands.ts'; (window as any).__commands = { installCommands, registerCommands };");
+  await open(page, dist);
+  const watch = page.getByRole('button', { name: '관심 추가' });
+  await expect(watch).toBeDisabled();
+  await expect(watch).toHaveAttribute('title', '관심 추가 · 준비 중');
+  await page.evaluate(() => {
+    const c = (window as unknown as { __commands: { installCommands(): void; registerCommands(t: Record<string, () => void>): void } }).__commands;
+    c.installCommands();
+    c.registerCommands({ 'toggle-watch': () => void document.body.setAttribute('data-watched', 'yes') });
+  });
+  await expect(watch).toBeEnabled();
+  await expect(watch).toHaveAttribute('title', '');
+  await watch.click();
+  await expect(page.locator('body')).toHaveAttribute('data-watched', 'yes');
+  // The other unavailable controls stay so.
+  await expect(page.getByRole('button', { name: '차트 설정' })).toBeDisabled();
+});
