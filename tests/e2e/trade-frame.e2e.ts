@@ -102,6 +102,7 @@ test.describe('frame', () => {
     const errors = await open(page, dist, null);
     await expect(page.locator('#no-bridge')).toBeVisible();
     await expect(page.locator('#no-bridge')).toContainText('TORVEN 앱 안에서만 동작합니다');
+    await expect(page.locator('#chart-note')).toHaveText('앱 연결 없음 · 시세를 받을 수 없습니다');
     await page.getByRole('button', { name: 'API · UID' }).click();
     await expect(page.locator('#account-status')).toHaveText('앱 연결이 없어 계좌를 확인할 수 없습니다. TORVEN 앱에서 열어 주세요.');
     await expect(page.getByRole('button', { name: '연결하고 휴대폰에 저장' })).toBeDisabled();
