@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
+import { tradeScenarioSchema } from './exchange/scenario.ts';
 
 const failure = z.object({
   /** Request path, exact or ending in * for a prefix, e.g. /api/v1/coins*. */
@@ -41,6 +42,8 @@ const scenarioSchema = z.object({
   heatmap: z.record(z.unknown()).optional(),
   signal_panel: z.record(z.unknown()).optional(),
   failures: z.array(failure).default([]),
+  /** Controls of the simulated trade shell and the paper exchange; `market` holds those of its market answers. */
+  trade: tradeScenarioSchema.optional(),
 });
 
 export type Scenario = z.infer<typeof scenarioSchema>;

@@ -63,7 +63,8 @@ mkdirSync(join(dist, 'trade'), { recursive: true });
 if (Object.keys(tradeEntries).length) await build({ ...common, entryPoints: tradeEntries, outdir: join(dist, 'trade') });
 
 for (const f of ['index.html', 'styles.css']) cpSync(join(root, 'src/board', f), join(dist, f));
-for (const f of readdirSync(join(root, 'src/trade')).filter((f) => /\.(html|css)$/.test(f))) {
+// Pages, styles and the shipped data files (the source snapshot).
+for (const f of readdirSync(join(root, 'src/trade')).filter((f) => /\.(html|css|json)$/.test(f))) {
   cpSync(join(root, 'src/trade', f), join(dist, 'trade', f));
 }
 cpSync(join(root, 'src/board/support'), join(dist, 'support'), { recursive: true, filter: (p) => !p.endsWith('.gitkeep') });

@@ -1,0 +1,403 @@
+// One drawing of the chart as plain node records, layer by layer: what the
+// SVG must hold for a state, a view state, the colours and the element's
+// shape. The view applies it to the surface (patch.ts); a fresh build of the
+// same records is the reference the patched surface must equal.
+
+import {
+  confirmedPoints,
+  epochMs,
+  formatFixed,
+  formatPrice,
+  number,
+  roe,
+  type Candle,
+  type DirectionColors,
+  type IndicatorRecord,
+} from '../mobile-model/index.ts';
+import { barLength, clamp, makeGeometry, priceRange, visibleWindow, PLOT_RIGHT, type Geometry, type Range } from './geometry.ts';
+import type { VisualKey, VisualSettings } from './visual.ts';
+
+export const LAYERS = ['background', 'hatch', 'grid', 'candles', 'indicators', 'signals', 'rsi', 'levels', 'cross', 'axis'] as const;
+export type LayerName = (typeof LAYERS)[number];
+export const CLIPPED: ReadonlySet<LayerName> = new Set(['candles', 'indicators', 'signals']);
+
+/** One SVG element: tag, attribute names and values in turn, text. */
+export interface NodeRec {
+  t: string;
+  a: string[];
+  s?: string;
+}
+
+export type LevelType = 'TP' | 'SL';
+
+/** The draft fields the chart reads. */
+export interface ChartDraft {
+  levels?: boolean;
+  tpPrice?: unknown;
+  slPrice?: unknown;
+  side?: unknown;
+  reference?: unknown;
+  leverage?: unknown;
+  symbol?: unknown;
+}
+
+export interface ChartState {
+  data: readonly Candle[];
+  ind?: IndicatorRecord | null;
+  settings: VisualSettings;
+  draft?: ChartDraft | null;
+  interval: string;
+  /** Hyphenated symbol, for the chart's accessible name. */
+  symbol?: string;
+}
+
+export interface ViewState {
+  count: number;
+  offset: number;
+  cross: { x: number; y: number } | null;
+  fit: boolean;
+  /** The price range held while a level is dragged. */
+  frozen: Range | null;
+}
+
+export interface SceneInput {
+  state: ChartState;
+  view: ViewState;
+  colors: DirectionColors;
+  /** Vertical counter-scale of text: (element width / 400) / (element height / 120). */
+  k: number;
+  now: number;
+}
+
+export interface LevelDrawn {
+  type: LevelType;
+  price: number | undefined;
+  handleY: number;
+  label: string;
+}
+
+export interface Scene {
+  geometry: Geometry;
+  layers: Record<LayerName, NodeRec[]>;
+  outside: boolean;
+  levels: LevelDrawn[];
+  label: string;
+}
+
+const GRID_COLOR = '#26364c';
+const GRID_TEXT = '#91abc4';
+const AXIS_TEXT = '#94abc6';
+const CROSS_COLOR = '#d9e5f4';
+const DASH: Record<string, string | undefined> = { solid: undefined, dash: '6 3', dot: '1 3' };
+
+const r = (v: number): string => String(Math.round(v * 100) / 100);
+
+const gridFormat = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 8 });
+const bigPrice = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+const smallPrice = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 3 });
+const crossTime = new Intl.DateTimeFormat('ko-KR', { year: 'numeric', month: '2-digit', day: '2-digit', hour: 'numeric', minute: '2-digit', hour12: true });
+const axisTime = new Intl.DateTimeFormat('ko-KR', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true });
+
+/** A level's price as its label shows it: 1 or more to 2 decimals, smaller to 3 significant digits. */
+export function levelPrice(p: number): string {
+  return (p >= 1 ? bigPrice : smallPrice).format(p);
+}
+
+/** ROE with sign and two decimals and "%", or "—". */
+export function roeText(value: number | undefined): string {
+  return value === undefined ? '—' : (value >= 0 ? '+' : '') + formatFixed(value) + '%';
+}
+
+export function crossTimeText(t: number): string {
+  return crossTime.format(t) + ' 봉 시작';
+}
+
+export function axisTimeText(t: number): string {
+  return axisTime.format(t);
+}
+
+function text(x: number, y: number, s: string, k: number, attrs: string[]): NodeRec {
+  // Scaled vertically about its own anchor so the glyphs keep their shape.
+  return { t: 'text', a: ['x', r(x), 'y', r(y), 'transform', `matrix(1 0 0 ${k} 0 ${r(y * (1 - k))})`, ...attrs], s };
+}
+
+interface Span {
+  start: number;
+  end: number;
+  signal: string;
+}
+
+function events(list: unknown, accept: readonly string[]): { time: number; signal: string }[] {
+  if (!Array.isArray(list)) return [];
+  const out: { time: number; signal: string }[] = [];
+  for (const e of list) {
+    if (!e || typeof e !== 'object') continue;
+    const signal = (e as { signal?: unknown }).signal;
+    const time = epochMs((e as { time?: unknown }).time);
+    if (typeof signal === 'string' && accept.includes(signal) && time !== undefined) out.push({ time, signal });
+  }
+  return out.sort((a, b) => a.time - b.time);
+}
+
+function spans(ev: readonly { time: number; signal: string }[], g: Geometry): Span[] {
+  const out: Span[] = [];
+  for (let i = 0; i < ev.length; i++) {
+    const start = ev[i]!.time;
+    const end = i + 1 < ev.length ? ev[i + 1]!.time : g.last + 1;
+    if (end < g.first || start > g.last) continue;
+    out.push({ start, end, signal: ev[i]!.signal });
+  }
+  return out;
+}
+
+function spanX(s: Span, g: Geometry): [number, number] {
+  return [clamp(g.x(Math.max(s.start, g.first)), 0, PLOT_RIGHT), clamp(g.x(Math.min(s.end, g.last)), 0, PLOT_RIGHT)];
+}
+
+type Series = [key: VisualKey, field: 'zepra' | 'ma' | 'smart' | 'middle', value: string];
+const SERIES: readonly Series[] = [
+  ['zepra', 'zepra', 'pink'],
+  ['ma1', 'ma', 'ma1'],
+  ['ma2', 'ma', 'ma2'],
+  ['ma3', 'ma', 'ma3'],
+  ['smart', 'smart', 'senkoua'],
+  ['middle', 'middle', 'value'],
+];
+
+function linePoints(ind: IndicatorRecord, [key, field, value]: Series, g: Geometry, now: number): [number, number][] {
+  const raw = field === 'middle' ? ind.middle?.middle_line : ind[field];
+  if (!Array.isArray(raw)) return [];
+  const allPoints = ind.indicatorTimeframe !== undefined && ind.indicatorTimeframe !== null && key !== 'smart' && key !== 'middle';
+  let pts: { time: number; [f: string]: unknown }[];
+  if (allPoints) {
+    pts = [];
+    for (const p of raw) {
+      const t = p && typeof p === 'object' ? epochMs((p as { time?: unknown }).time) : undefined;
+      if (t !== undefined) pts.push({ ...(p as object), time: t });
+    }
+    pts.sort((a, b) => a.time - b.time);
+  } else pts = confirmedPoints(raw, now);
+  const out: [number, number][] = [];
+  let before: number | undefined;
+  for (const p of pts) {
+    if (p.time > g.last) break;
+    const v = number(p[value]);
+    if (v === undefined) continue;
+    if (p.time < g.first) before = v;
+    else out.push([p.time, v]);
+  }
+  if (before !== undefined) out.unshift([g.first, before]);
+  const tail = out[out.length - 1];
+  if (tail && tail[0] < g.last) out.push([g.last, tail[1]]);
+  return out;
+}
+
+function barAt(candles: readonly Candle[], t: number, len: number): Candle | undefined {
+  let lo = 0;
+  let hi = candles.length - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (candles[mid]!.time <= t) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  const c = found >= 0 ? candles[found] : undefined;
+  return c && t < c.time + len ? c : undefined;
+}
+
+const INTERVAL_LABEL: Record<string, string> = { '1h': '1H', '30m': '30M', '15m': '15M' };
+
+/** The drawing for the input, or none when nothing can be drawn (the surface then stays as it is). */
+export function buildScene({ state, view, colors, k, now }: SceneInput): Scene | null {
+  const data = state.data;
+  const n = data.length;
+  if (!n) return null;
+  const [from, to] = visibleWindow(n, view.count, view.offset);
+  const candles = data.slice(from, to);
+  if (!candles.length) return null;
+
+  const draft = state.draft;
+  const showLevels = !!draft?.levels;
+  const tp = number(draft?.tpPrice);
+  const sl = number(draft?.slPrice);
+  let range: Range;
+  if (view.frozen) range = view.frozen;
+  else {
+    const extra: number[] = [];
+    if (view.fit && showLevels) {
+      if (tp !== undefined && tp > 0) extra.push(tp);
+      if (sl !== undefined && sl > 0) extra.push(sl);
+    }
+    range = priceRange(candles, extra);
+  }
+  if (!Number.isFinite(range.low) || !Number.isFinite(range.high) || !(range.high > range.low)) return null;
+  const g = makeGeometry(candles, range);
+  const { long, short } = colors;
+  const L = {} as Record<LayerName, NodeRec[]>;
+  for (const name of LAYERS) L[name] = [];
+  const ind = state.ind ?? null;
+  const settings = state.settings;
+
+  // Score windows.
+  if (ind && Array.isArray(ind.scoreWindows)) {
+    for (const w of ind.scoreWindows) {
+      if (!w || typeof w !== 'object') continue;
+      const s = epochMs(w.start);
+      const e = epochMs(w.end);
+      if (s === undefined || e === undefined) continue;
+      const a = Math.max(s, g.first);
+      const b = Math.min(e, g.last);
+      if (!(b > a)) continue;
+      const x0 = g.x(a);
+      L.hatch.push({ t: 'rect', a: ['x', r(x0), 'y', '6', 'width', r(g.x(b) - x0), 'height', '93', 'fill', 'url(#score-hatch)', 'pointer-events', 'none', 'data-score-hatch', '6.4/0'] });
+    }
+  }
+
+  // Grid.
+  for (let i = 0; i < 4; i++) {
+    const p = g.low + ((g.high - g.low) * i) / 3;
+    const y = g.y(p);
+    L.grid.push({ t: 'line', a: ['x1', '0', 'y1', r(y), 'x2', '400', 'y2', r(y), 'stroke', GRID_COLOR, 'stroke-width', '0.5'] });
+    L.grid.push(text(399, y - 1, gridFormat.format(p), k, ['text-anchor', 'end', 'font-size', '5', 'fill', GRID_TEXT]));
+  }
+
+  // Candles.
+  const bodyW = Math.max(1, Math.min(5, 300 / candles.length));
+  for (const c of candles) {
+    const x = g.x(c.time);
+    const color = c.close >= c.open ? long : short;
+    L.candles.push({ t: 'line', a: ['x1', r(x), 'y1', r(g.y(c.high)), 'x2', r(x), 'y2', r(g.y(c.low)), 'stroke', color, 'stroke-width', '0.7'] });
+    const yo = g.y(c.open);
+    const yc = g.y(c.close);
+    let top = Math.min(yo, yc);
+    let h = Math.abs(yo - yc);
+    if (h < 0.6) {
+      top = (yo + yc) / 2 - 0.3;
+      h = 0.6;
+    }
+    L.candles.push({ t: 'rect', a: ['x', r(x - bodyW / 2), 'y', r(top), 'width', r(bodyW), 'height', r(h), 'fill', color, 'data-bar-time', String(c.time)] });
+  }
+
+  // Indicator lines.
+  if (ind) {
+    for (const series of SERIES) {
+      const set = settings[series[0]];
+      if (!set.show) continue;
+      const pts = linePoints(ind, series, g, now);
+      if (!pts.length) continue;
+      let d = '';
+      for (let i = 0; i < pts.length; i++) d += (i ? 'L' : 'M') + r(g.x(pts[i]![0])) + ' ' + r(g.y(pts[i]![1]));
+      const a = ['d', d, 'fill', 'none', 'stroke', set.color, 'stroke-width', String(set.width), 'data-indicator', series[0]];
+      const dash = DASH[set.lineStyle];
+      if (dash) a.push('stroke-dasharray', dash);
+      L.indicators.push({ t: 'path', a });
+    }
+  }
+
+  // Direction events: backgrounds, smart band, arrows; RSI band.
+  const dirEvents = events(ind?.signalEvents, ['LL', 'SS']);
+  const showSmart = settings.smartSignals.show;
+  if (showSmart) {
+    const dirSpans = spans(dirEvents, g);
+    for (const s of dirSpans) {
+      const [x0, x1] = spanX(s, g);
+      L.background.push({ t: 'rect', a: ['x', r(x0), 'y', '4', 'width', r(x1 - x0), 'height', '97', 'fill', s.signal === 'LL' ? long : short, 'opacity', '0.12', 'pointer-events', 'none', 'data-regime', s.signal] });
+    }
+    if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
+    for (const s of dirSpans) {
+      const [x0, x1] = spanX(s, g);
+      if (!(x1 > x0)) continue;
+      L.rsi.push({ t: 'rect', a: ['x', r(x0), 'y', '103', 'width', r(x1 - x0), 'height', '4', 'fill', s.signal === 'LL' ? long : short, 'data-smart-band', s.signal] });
+    }
+    const len = barLength(state.interval);
+    for (const e of dirEvents) {
+      const bar = barAt(candles, e.time, len);
+      if (!bar) continue;
+      const x = g.x(bar.time);
+      const color = e.signal === 'LL' ? long : short;
+      let d: string;
+      let label: NodeRec;
+      if (e.signal === 'LL') {
+        const y = g.y(bar.high);
+        d = `M${r(x)} ${r(y - 4)}L${r(x)} ${r(y - 1)}M${r(x - 1.5)} ${r(y - 2.5)}L${r(x)} ${r(y - 1)}L${r(x + 1.5)} ${r(y - 2.5)}`;
+        label = text(x, y - 5, 'LL', k, ['text-anchor', 'middle', 'font-size', '6.5', 'fill', color, 'pointer-events', 'none', 'data-signal-label', 'LL']);
+      } else {
+        const y = g.y(bar.low);
+        d = `M${r(x)} ${r(y + 4)}L${r(x)} ${r(y + 1)}M${r(x - 1.5)} ${r(y + 2.5)}L${r(x)} ${r(y + 1)}L${r(x + 1.5)} ${r(y + 2.5)}`;
+        label = text(x, y + 6, 'SS', k, ['text-anchor', 'middle', 'dominant-baseline', 'hanging', 'font-size', '6.5', 'fill', color, 'pointer-events', 'none', 'data-signal-label', 'SS']);
+      }
+      L.signals.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'pointer-events', 'none', 'data-signal-arrow', e.signal] });
+      L.signals.push(label);
+    }
+  } else if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
+
+  // Levels.
+  const levels: LevelDrawn[] = [];
+  let outside = false;
+  if (showLevels && draft) {
+    const isLong = draft.side === 'LONG';
+    const reference = draft.reference;
+    const leverage = draft.leverage;
+    for (const [type, price, color] of [['TP', tp, long], ['SL', sl, short]] as const) {
+      const valid = price !== undefined && price > 0;
+      const pos = valid ? g.y(price) : (type === 'TP') === isLong ? 18 : 87;
+      const above = valid && pos < 5;
+      const below = valid && pos > 99;
+      if (above || below) outside = true;
+      const handleY = clamp(pos, 10, 94);
+      const label = valid
+        ? `${type}${above ? ' ↑' : below ? ' ↓' : ''} ${levelPrice(price)} ${roeText(roe(reference, price, leverage, draft.side))}`
+        : `${type} 설정`;
+      const hw = clamp(label.length * 3.7 + 10, 45, 165);
+      if (valid && !above && !below) {
+        L.levels.push({ t: 'line', a: ['x1', r(hw + 7), 'y1', r(pos), 'x2', '400', 'y2', r(pos), 'stroke', color, 'stroke-width', '0.65', 'stroke-dasharray', '2 2', 'pointer-events', 'none', 'data-price-line', type] });
+      }
+      L.levels.push({
+        t: 'rect',
+        a: ['x', '2', 'y', r(handleY - 6), 'width', r(hw + 6), 'height', '12', 'fill', 'transparent', 'data-level', type, 'tabindex', '0', 'role', 'slider', 'aria-label', `${type} 가격`, 'aria-valuetext', label],
+      });
+      L.levels.push({ t: 'rect', a: ['x', '4', 'y', r(handleY - 2.5), 'width', r(hw), 'height', '5', 'rx', '1', 'fill', 'none', 'stroke', color, 'stroke-width', '0.65', 'pointer-events', 'all', 'data-level', type] });
+      L.levels.push(text(8, handleY, label, k, ['dominant-baseline', 'central', 'font-size', '7', 'fill', color, 'pointer-events', 'none', 'data-price-label', type, 'data-price', valid ? String(price) : '']));
+      levels.push({ type, price: valid ? price : undefined, handleY, label });
+    }
+  }
+
+  // Crosshair or time labels.
+  if (view.cross) {
+    let best = candles[0]!;
+    let bestD = Infinity;
+    for (const c of candles) {
+      const d = Math.abs(g.x(c.time) - view.cross.x);
+      if (d < bestD) {
+        bestD = d;
+        best = c;
+      }
+    }
+    const x = r(g.x(best.time));
+    const y = r(view.cross.y);
+    const line = ['stroke', CROSS_COLOR, 'stroke-width', '0.6', 'stroke-dasharray', '2 2', 'pointer-events', 'none'];
+    L.cross.push({ t: 'line', a: ['x1', x, 'y1', '0', 'x2', x, 'y2', '112', ...line] });
+    L.cross.push({ t: 'line', a: ['x1', '0', 'y1', y, 'x2', '400', 'y2', y, ...line] });
+    L.cross.push(text(210, 119, crossTimeText(best.time), k, ['text-anchor', 'middle', 'font-size', '5.5', 'fill', '#ffffff', 'stroke', '#08121f', 'stroke-width', '0.6', 'paint-order', 'stroke', 'pointer-events', 'none']));
+  } else {
+    const attrs = ['font-size', '4.8', 'fill', AXIS_TEXT, 'pointer-events', 'none'];
+    L.axis.push(text(3, 119, axisTimeText(g.first), k, ['text-anchor', 'start', ...attrs]));
+    L.axis.push(text(365, 119, axisTimeText(g.last), k, ['text-anchor', 'end', ...attrs]));
+  }
+
+  // Accessible name.
+  const symbol = String(state.symbol ?? draft?.symbol ?? ind?.symbol ?? '').replace('-', '/');
+  let name = `${symbol} ${INTERVAL_LABEL[state.interval] ?? state.interval} 차트 · 종가 ${formatPrice(data[n - 1]!.close)}`;
+  for (const lv of levels) name += ` · ${lv.type} ${lv.price === undefined ? '미설정' : levelPrice(lv.price)}`;
+  return { geometry: g, layers: L, outside, levels, label: name.trim() };
+}
+
+function pushRsi(out: NodeRec[], ind: IndicatorRecord | null, g: Geometry, long: string, short: string): void {
+  for (const s of spans(events(ind?.rsiEvents, ['L', 'S']), g)) {
+    const [x0, x1] = spanX(s, g);
+    if (!(x1 > x0)) continue;
+    out.push({ t: 'rect', a: ['x', r(x0), 'y', '110', 'width', r(x1 - x0), 'height', '4', 'fill', s.signal === 'L' ? long : short, 'data-rsi-bar', String(s.start), 'data-rsi-direction', s.signal] });
+  }
+}

@@ -1,0 +1,46 @@
+// The page's one message dialog: a title, a text with its line breaks kept,
+// and "닫기". Order and close confirmations add their own controls into the
+// dialog's `extra` area, which is emptied every time the dialog opens.
+
+import { registerCommands } from '../commands.ts';
+
+export interface MessageDialog {
+  dialog: HTMLDialogElement;
+  /** Controls of the caller go here. */
+  extra: HTMLElement;
+}
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function parts(): MessageDialog & { title: HTMLElement; text: HTMLElement } {
+  const dialog = byId<HTMLDialogElement>('message-dialog');
+  const title = byId('message-title');
+  const text = byId('message-text');
+  const extra = byId('message-extra');
+  if (!dialog || !title || !text || !extra) throw new Error('message dialog missing from the page');
+  return { dialog, title, text, extra };
+}
+
+/** Opens the dialog modally with this title and text (both shown as text). */
+export function showMessage(title: string, text: string): MessageDialog {
+  const p = parts();
+  p.title.textContent = title;
+  p.text.textContent = text;
+  p.extra.replaceChildren();
+  if (!p.dialog.open) {
+    if (typeof p.dialog.showModal === 'function') p.dialog.showModal();
+    else p.dialog.setAttribute('open', '');
+  }
+  return { dialog: p.dialog, extra: p.extra };
+}
+
+export function closeMessage(): void {
+  const d = byId<HTMLDialogElement>('message-dialog');
+  if (!d?.open) return;
+  if (typeof d.close === 'function') d.close();
+  else d.removeAttribute('open');
+}
+
+export function installMessageDialog(): void {
+  registerCommands({ 'close-message': closeMessage });
+}

@@ -1,0 +1,10 @@
+// The trade screen's pure model: candles, indicator records, direction
+// colours and the order arithmetic. No DOM, no storage; time is a parameter.
+
+export * from './number.ts';
+export * from './time.ts';
+export * from './candles.ts';
+export * from './indicators.ts';
+export * from './direction-colors.ts';
+export * from './arithmetic.ts';
+export * from './formats.ts';

@@ -1,0 +1,43 @@
+// Entry module, first to run: the back button, the notice outside the app,
+// and the initial view once the document is complete and every module of
+// the page has run.
+
+import { installCommands, markUnavailable, registerCommands } from './commands.ts';
+import { tradeNative } from './bridge.ts';
+import { showViewByClick } from './frame/views.ts';
+
+function goBack(): void {
+  const native = tradeNative() as { closeTrade?: unknown } | null;
+  if (native && typeof native.closeTrade === 'function') {
+    (native.closeTrade as () => void).call(native);
+    return;
+  }
+  // Outside the app there is no shell to close this screen; go to the board.
+  location.href = '../';
+}
+
+function afterModules(): void {
+  installCommands();
+  markUnavailable();
+  initialView();
+}
+
+function initialView(): void {
+  const native = tradeNative() as { initialView?: unknown } | null;
+  if (!native || typeof native.initialView !== 'function') return;
+  let view: unknown;
+  try {
+    view = (native.initialView as () => unknown).call(native);
+  } catch {
+    return;
+  }
+  if (view === 'account') showViewByClick('account');
+}
+
+registerCommands({ 'go-back': goBack });
+if (!tradeNative()) document.getElementById('no-bridge')?.removeAttribute('hidden');
+
+// Module scripts run before the load event; the load event comes once the
+// document is complete, after every module script of the page.
+if (document.readyState === 'complete') setTimeout(afterModules, 0);
+else globalThis.addEventListener('load', afterModules, { once: true });

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { barLength, makeGeometry, niceStep, priceRange, visibleWindow } from '../../../src/trade/chart-view/geometry.ts';
+import { frameSchedule } from '../../../src/trade/chart-view/schedule.ts';
+import { DEFAULT_VISUAL, VISUAL_KEYS, visualSettings } from '../../../src/trade/chart-view/visual.ts';
+import { levelPrice, roeText } from '../../../src/trade/chart-view/scene.ts';
+
+const c = (time: number, low: number, high: number) => ({ time, open: low, high, low, close: high, volume: 1 });
+
+describe('visualSettings', () => {
+  const good = { show: false, color: '#ABCDEF', width: 2.5, lineStyle: 'dot' };
+  it.each([
+    ['a valid entry replaces the default', { ma1: good }, 'ma1', good],
+    ['an upper- or lower-case colour both count', { ma2: { ...good, color: '#abcdef' } }, 'ma2', { ...good, color: '#abcdef' }],
+    ['an unknown line style keeps the default style', { middle: { ...good, lineStyle: 'wavy' } }, 'middle', { ...good, lineStyle: 'dash' }],
+    ['width 5 leaves the default whole', { ma3: { ...good, width: 5 } }, 'ma3', DEFAULT_VISUAL.ma3],
+    ['width 0.4 leaves the default whole', { ma3: { ...good, width: 0.4 } }, 'ma3', DEFAULT_VISUAL.ma3],
+    ['width as text leaves the default whole', { ma3: { ...good, width: '2' } }, 'ma3', DEFAULT_VISUAL.ma3],
+    ['show as text leaves the default whole', { zepra: { ...good, show: 'true' } }, 'zepra', DEFAULT_VISUAL.zepra],
+    ['a short colour leaves the default whole', { smart: { ...good, color: '#abc' } }, 'smart', DEFAULT_VISUAL.smart],
+    ['the limits 0.5 and 4 count', { rsi: { ...good, width: 4 }, qkSignals: { ...good, width: 0.5 } }, 'rsi', { ...good, width: 4 }],
+  ])('%s', (_, raw, key, expected) => {
+    expect(visualSettings(raw)[key as keyof typeof DEFAULT_VISUAL]).toEqual(expected);
+  });
+
+  it('keeps the nine keys in order, drops others, and gives fresh defaults for unreadable records', () => {
+    const out = visualSettings({ extra: good, ma1: good });
+    expect(Object.keys(out)).toEqual([...VISUAL_KEYS]);
+    for (const raw of [null, 'x', 5, []]) expect(visualSettings(raw)).toEqual(DEFAULT_VISUAL);
+    const a = visualSettings(null);
+    a.ma1.show = false;
+    expect(DEFAULT_VISUAL.ma1.show).toBe(true);
+    expect(visualSettings(null).ma1.show).toBe(true);
+  });
+});
+
+describe('geometry', () => {
+  it.each([
+    [100, 60, 0, [40, 100]],
+    [100, 60, 10.4, [30, 90]],
+    [100, 59.6, 0, [40, 100]],
+    [30, 60, 0, [0, 30]],
+    [100, 60, 200, [0, 1]],
+  ])('visibleWindow(%d, %d, %d) is %j', (n, count, offset, expected) => {
+    expect(visibleWindow(n, count, offset)).toEqual(expected);
+  });
+
+  it('pads by 8 % of the range, or by 8 % of 1 % of the price when flat, and takes extra prices in', () => {
+    expect(priceRange([c(1, 100, 200)])).toEqual({ low: 92, high: 208 });
+    const flat = priceRange([c(1, 1000, 1000)]);
+    expect(flat.low).toBeCloseTo(999.2, 9);
+    expect(flat.high).toBeCloseTo(1000.8, 9);
+    expect(priceRange([c(1, 100, 200)], [300])).toEqual({ low: 84, high: 316 });
+  });
+
+  it('maps time and price into the plot and back', () => {
+    const g = makeGeometry([c(1000, 1, 2), c(5000, 1, 2)], { low: 10, high: 103 });
+    expect([g.x(1000), g.x(5000), g.x(3000)]).toEqual([4, 365, 184.5]);
+    expect([g.y(10), g.y(103)]).toEqual([99, 6]);
+    for (const y of [6, 40.5, 99]) expect(g.y(g.price(y))).toBeCloseTo(y, 9);
+    // One candle: the span is 1 ms and the candle sits at x 4.
+    expect(makeGeometry([c(1000, 1, 2)], { low: 0, high: 1 }).x(1000)).toBe(4);
+  });
+
+  it('bar lengths and round steps', () => {
+    expect([barLength('15m'), barLength('30m'), barLength('1h'), barLength('4h')]).toEqual([900_000, 1_800_000, 3_600_000, 3_600_000]);
+    expect([niceStep(0.7), niceStep(1.2), niceStep(2.9), niceStep(6), niceStep(0.00037), niceStep(0)]).toEqual([0.5, 1, 2, 5, 0.0005, 0]);
+  });
+});
+
+describe('level labels', () => {
+  it.each([
+    [0.012345, '0.0123'],
+    [1234.567, '1,234.57'],
+    [2000, '2,000'],
+    [1, '1'],
+    [0.5, '0.5'],
+  ])('levelPrice(%d) is %s', (p, s) => expect(levelPrice(p)).toBe(s));
+
+  it.each([
+    [3.0000000000000027, '+3.00%'],
+    [0, '+0.00%'],
+    [-1.5, '-1.50%'],
+    [undefined, '—'],
+  ])('roeText(%j) is %s', (v, s) => expect(roeText(v)).toBe(s));
+});
+
+describe('frameSchedule', () => {
+  it('turns any number of requests before a frame into one call, and can be cancelled', () => {
+    const frames: (() => void)[] = [];
+    let runs = 0;
+    const s = frameSchedule(
+      () => runs++,
+      (cb) => frames.push(cb),
+      () => frames.pop(),
+    );
+    for (let i = 0; i < 5; i++) s.request();
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(runs).toBe(1);
+    s.request();
+    expect(s.pending).toBe(true);
+    s.cancel();
+    expect([frames.length, s.pending]).toEqual([0, false]);
+    s.request();
+    frames.shift()!();
+    expect(runs).toBe(2);
+  });
+});
