@@ -185,7 +185,8 @@ describe('runRules', () => {
     const again = (await t.login(me.secret)).access;
     const events = ((await t.call('GET', '/alerts', undefined, again)).data.events as any[]).filter((e) => e.evidence.rule_id === id);
     expect(events).toHaveLength(2);
-    expect(events[0]).toMatchObject({ symbol: 'BTCUSDT', title: expect.stringContaining('스코어 6 이상'), evidence: { kind: 'condition', signal: '' } });
+    // The page puts "조건 감지" before the title: the title is the rule's name alone.
+    expect(events[0]).toMatchObject({ symbol: 'BTCUSDT', title: '스코어 6 이상', evidence: { kind: 'condition', signal: '' } });
     const deliveries = (await t.call('GET', '/push/deliveries', undefined, again)).data.deliveries as any[];
     expect(deliveries.map((d) => [d.status, d.kind])).toEqual([
       ['sent', 'rule'],
