@@ -5,17 +5,10 @@
 import { hasHangul } from '../../common/hangul.ts';
 import type { AlarmPref, Coin, EventRecord, RuleRecord, SavedFilter, StatusRecord } from '../core/types.ts';
 import { api, currentSession } from './api.ts';
+import { board } from './context.ts';
 import { render } from './render.ts';
 import { state } from './state.ts';
-
-/** Steps other modules own, wired at start-up. */
-export const loadSteps = {
-  refreshNotificationState: async () => {},
-  openPendingNotification: async () => {},
-  refreshSignalPanel: async (_paint: boolean) => {},
-  scheduleUpdateCheck: () => {},
-  refreshHeatmap: async () => {},
-};
+import { queryValue } from '../../common/path.ts';
 
 let loadPending = false;
 let chain: Promise<void> = Promise.resolve();
@@ -55,7 +48,7 @@ export async function loadInner(): Promise<void> {
   state.error = '';
   render();
   try {
-    const market = encodeURIComponent(state.market);
+    const market = queryValue(state.market);
     const [status, coins, watch, filters, rules, alerts] = await Promise.all([
       api<StatusRecord>('/api/v1/status'),
       api<{ coins?: unknown }>(`/api/v1/coins?market=${market}`),
@@ -77,7 +70,7 @@ export async function loadInner(): Promise<void> {
       connected: true,
     });
     try {
-      await loadSteps.refreshNotificationState();
+      await board().refreshNotificationState();
       try {
         const a = await api<{ alarms?: unknown }>('/api/v1/trade-strategies/alarms');
         state.alarmPrefs = list<AlarmPref>(a?.alarms);
@@ -87,8 +80,8 @@ export async function loadInner(): Promise<void> {
     } catch {
       /* the load still counts as successful */
     }
-    void loadSteps.openPendingNotification().catch(() => {});
-    loadSteps.scheduleUpdateCheck();
+    void board().openPendingNotification().catch(() => {});
+    board().scheduleUpdateCheck();
   } catch (e) {
     if (currentSession() !== version) return;
     const message = e instanceof Error ? e.message : String(e);
@@ -97,12 +90,12 @@ export async function loadInner(): Promise<void> {
   }
   if (state.connected) {
     try {
-      await loadSteps.refreshSignalPanel(false);
+      await board().refreshSignalPanel(false);
     } catch {
       /* ignored */
     }
   }
   state.loading = false;
   render();
-  if (state.page === 'heatmap' && state.connected) await loadSteps.refreshHeatmap();
+  if (state.page === 'heatmap' && state.connected) await board().refreshHeatmap();
 }

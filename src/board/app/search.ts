@@ -27,15 +27,18 @@ import {
   type Condition,
   type PresetKey,
 } from '../core/conditions.ts';
-import { api, pathSegment } from './api.ts';
+import { api } from './api.ts';
+import { pathSegment } from '../../common/path.ts';
 import { conditionEditor, editorTree } from './condition-editor-ui.ts';
-import { onChange, onInput } from './commands.ts';
-import { fold, onToggle } from './folds.ts';
+import type { ModuleRoutes, Commands } from './commands.ts';
+import { fold } from './folds.ts';
 import { load } from './load.ts';
 import { confirmAction, render, scrollTop, toast } from './render.ts';
 import { PAGE_SIZE, resultsView } from './results.ts';
 import { ruleList } from './rules.ts';
 import { state, type BasicForm } from './state.ts';
+import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 export const FILTER_LIMIT = 10;
 const MODE_BASIC = '기본 조건 적용';
@@ -74,8 +77,8 @@ function advancedSection(): Markup {
   return html`<details id="advanced-search" class="card advanced"${attr('open', state.advancedOpen)}>
     <summary>고급 조건검색 · 지속시간 / AND·OR</summary>
     <div class="row presets">
-      <button type="button" class="btn small" data-action="preset64">+6.4 · 변동 0</button>
-      <button type="button" class="btn small" data-action="preset-near">Smart · ZEPRA LINE 근접</button>
+      <button type="button" class="btn small"${act('preset64')}>+6.4 · 변동 0</button>
+      <button type="button" class="btn small"${act('preset-near')}>Smart · ZEPRA LINE 근접</button>
     </div>
     <div id="condition-editor">${conditionEditor()}</div>
   </details>`;
@@ -87,8 +90,8 @@ function saveCard(): Markup {
     <h2 class="card-title">${editing ? '저장 조건 수정' : '조건 저장'}</h2>
     <label>조건 이름<input id="filter-name" type="text" maxlength="80" placeholder="예: 스마트 롱 근접" autocomplete="off" value="${state.filterName}"></label>
     <div class="row">
-      <button type="button" class="btn primary" data-action="save-filter">${editing ? '수정 저장' : '새 조건 저장'}</button>
-      ${editing ? html`<button type="button" class="btn" data-action="cancel-edit">수정 취소</button>` : ''}
+      <button type="button" class="btn primary"${act('save-filter')}>${editing ? '수정 저장' : '새 조건 저장'}</button>
+      ${editing ? html`<button type="button" class="btn"${act('cancel-edit')}>수정 취소</button>` : ''}
     </div>
   </section>`;
 }
@@ -100,9 +103,9 @@ function savedFilters(): Markup {
       html`<span class="filter-name">${f.name}</span>`,
       html`<p class="small filter-summary">${summary(f.condition)}</p>
         <div class="row">
-          <button type="button" class="btn small" data-action="edit-filter" data-id="${f.id}">불러오기·수정</button>
-          <button type="button" class="btn small" data-action="filter-alert" data-id="${f.id}">이 조건 알림 켜기</button>
-          <button type="button" class="btn small danger" data-action="delete-filter" data-id="${f.id}">삭제</button>
+          <button type="button" class="btn small"${act('edit-filter')} data-id="${f.id}"${keyAttr(f.id)}>불러오기·수정</button>
+          <button type="button" class="btn small"${act('filter-alert')} data-id="${f.id}"${keyAttr(f.id)}>이 조건 알림 켜기</button>
+          <button type="button" class="btn small danger"${act('delete-filter')} data-id="${f.id}"${keyAttr(f.id)}>삭제</button>
         </div>`,
       { className: 'filter-item' },
     ),
@@ -128,8 +131,8 @@ export function searchPage(): Markup {
       <p class="muted small">일부 ZEPRA LINE·Smart Line은 약 3시간 전 자료일 수 있으며 실제 지연은 더 길 수 있습니다. 오래된 거래소 가격으로 신규 알림을 만들지 않습니다.</p>
     </div>
     <div class="row search-actions">
-      <button type="button" class="btn primary grow" data-action="search">검색하기</button>
-      <button type="button" class="btn" data-action="monitor-filter">조건 알림 켜기</button>
+      <button type="button" class="btn primary grow"${act('search')}>검색하기</button>
+      <button type="button" class="btn"${act('monitor-filter')}>조건 알림 켜기</button>
     </div>
     ${saveCard()}
     ${savedFilters()}
@@ -184,90 +187,6 @@ function renderKeepingFocus(el: HTMLElement): void {
   }
 }
 
-onInput(
-  (el) => el.id === 'basic-value',
-  (el) => {
-    state.basic.value = (el as HTMLInputElement).value;
-    backToBasic();
-    redrawEditor();
-    redrawSummary();
-    setModeLine(MODE_BASIC);
-  },
-);
-
-onInput(
-  (el) => el.dataset.number !== undefined && el.dataset.path !== undefined,
-  (el) => {
-    const entry = el.dataset.entry === '0' ? 0 : el.dataset.entry === '1' ? 1 : undefined;
-    toAdvanced();
-    state.editor = setNumber(editorTree(), el.dataset.path ?? '', (el as HTMLInputElement).value, entry);
-    redrawSummary();
-  },
-);
-
-onInput(
-  (el) => el.id === 'filter-name',
-  (el) => {
-    state.filterName = (el as HTMLInputElement).value;
-  },
-);
-
-onChange(
-  (el) => el.dataset.basic !== undefined,
-  (el) => {
-    const key = el.dataset.basic as keyof BasicForm;
-    if (!(key in state.basic)) return;
-    state.basic[key] = (el as HTMLSelectElement).value;
-    backToBasic();
-    renderKeepingFocus(el);
-  },
-);
-
-onChange(
-  (el) => el.closest('#advanced-search') !== null,
-  (el) => {
-    toAdvanced();
-    const path = el.dataset.path ?? '';
-    const tree = editorTree();
-    const value = (el as HTMLInputElement | HTMLSelectElement).value;
-    if (el.dataset.group !== undefined) {
-      state.editor = setCombinator(tree, path, value === 'any' ? 'any' : 'all');
-      renderKeepingFocus(el);
-    } else if (el.dataset.editorField !== undefined) {
-      state.editor = setField(tree, path, value);
-      renderKeepingFocus(el);
-    } else if (el.dataset.editorOp !== undefined) {
-      state.editor = setOperator(tree, path, value);
-      renderKeepingFocus(el);
-    } else if (el.dataset.editorValue !== undefined) {
-      state.editor = setSignalValue(tree, path, value);
-      el.className = el.querySelector<HTMLOptionElement>('option:checked')?.className ?? '';
-      redrawSummary();
-    } else if (el.dataset.signalValue !== undefined) {
-      const ticked = [...document.querySelectorAll<HTMLInputElement>('input[data-signal-value]')]
-        .filter((b) => b.dataset.path === path && b.checked)
-        .map((b) => b.dataset.signalValue ?? '');
-      state.editor = setSignalValues(tree, path, ticked);
-      redrawSummary();
-    }
-    // A number box's committed value was already taken while typing.
-  },
-);
-
-onChange(
-  (el) => el.id === 'stored-lines',
-  (el) => {
-    state.allowStored = (el as HTMLInputElement).checked;
-  },
-);
-
-onToggle(
-  (el) => el.id === 'advanced-search',
-  (el) => {
-    state.advancedOpen = el.open;
-  },
-);
-
 // ------------------------------------------------------------ commands
 
 function editTree(change: (tree: Condition) => Condition): void {
@@ -321,7 +240,8 @@ export const searchCommands = {
     await load();
   },
   'edit-filter': (b: HTMLButtonElement) => {
-    const filter = state.filters.find((f) => String(f.id) === b.dataset.id);
+    const id = pressed(b);
+    const filter = state.filters.find((f) => String(f.id) === id);
     if (!filter) return;
     state.editor = cloneTree(filter.condition);
     state.editing = filter.id;
@@ -337,11 +257,100 @@ export const searchCommands = {
     render();
   },
   'delete-filter': (b: HTMLButtonElement) => {
-    const id = b.dataset.id;
-    if (id === undefined) return;
+    const id = pressed(b);
+    if (id === null) return;
     confirmAction('저장 조건 삭제', '이 조건을 삭제할까요?', async () => {
       await api(`/api/v1/saved-filters/${pathSegment(id)}`, 'DELETE');
       await load();
     });
   },
-};
+} satisfies Commands;
+
+/** The search page's fields: basic form, condition editor, filter name, stored lines, the advanced section. */
+export function install(): ModuleRoutes {
+  return {
+    inputs: [
+      {
+        match: (el) => el.id === 'basic-value',
+        run: (el) => {
+          state.basic.value = (el as HTMLInputElement).value;
+          backToBasic();
+          redrawEditor();
+          redrawSummary();
+          setModeLine(MODE_BASIC);
+        },
+      },
+      {
+        match: (el) => el.dataset.number !== undefined && el.dataset.path !== undefined,
+        run: (el) => {
+          const entry = el.dataset.entry === '0' ? 0 : el.dataset.entry === '1' ? 1 : undefined;
+          toAdvanced();
+          state.editor = setNumber(editorTree(), el.dataset.path ?? '', (el as HTMLInputElement).value, entry);
+          redrawSummary();
+        },
+      },
+      {
+        match: (el) => el.id === 'filter-name',
+        run: (el) => {
+          state.filterName = (el as HTMLInputElement).value;
+        },
+      },
+    ],
+    changes: [
+      {
+        match: (el) => el.dataset.basic !== undefined,
+        run: (el) => {
+          const key = el.dataset.basic as keyof BasicForm;
+          if (!(key in state.basic)) return;
+          state.basic[key] = (el as HTMLSelectElement).value;
+          backToBasic();
+          renderKeepingFocus(el);
+        },
+      },
+      {
+        match: (el) => el.closest('#advanced-search') !== null,
+        run: (el) => {
+          toAdvanced();
+          const path = el.dataset.path ?? '';
+          const tree = editorTree();
+          const value = (el as HTMLInputElement | HTMLSelectElement).value;
+          if (el.dataset.group !== undefined) {
+            state.editor = setCombinator(tree, path, value === 'any' ? 'any' : 'all');
+            renderKeepingFocus(el);
+          } else if (el.dataset.editorField !== undefined) {
+            state.editor = setField(tree, path, value);
+            renderKeepingFocus(el);
+          } else if (el.dataset.editorOp !== undefined) {
+            state.editor = setOperator(tree, path, value);
+            renderKeepingFocus(el);
+          } else if (el.dataset.editorValue !== undefined) {
+            state.editor = setSignalValue(tree, path, value);
+            el.className = el.querySelector<HTMLOptionElement>('option:checked')?.className ?? '';
+            redrawSummary();
+          } else if (el.dataset.signalValue !== undefined) {
+            const ticked = [...document.querySelectorAll<HTMLInputElement>('input[data-signal-value]')]
+              .filter((b) => b.dataset.path === path && b.checked)
+              .map((b) => b.dataset.signalValue ?? '');
+            state.editor = setSignalValues(tree, path, ticked);
+            redrawSummary();
+          }
+          // A number box's committed value was already taken while typing.
+        },
+      },
+      {
+        match: (el) => el.id === 'stored-lines',
+        run: (el) => {
+          state.allowStored = (el as HTMLInputElement).checked;
+        },
+      },
+    ],
+    toggles: [
+      {
+        match: (el) => el.id === 'advanced-search',
+        run: (el) => {
+          state.advancedOpen = el.open;
+        },
+      },
+    ],
+  };
+}
