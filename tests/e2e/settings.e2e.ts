@@ -218,7 +218,29 @@ test.describe('recovery key', () => {
     await expect(page2.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '홈' })).toHaveAttribute('aria-current', 'page');
     await page2.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '관심' }).click();
     await expect(page2.locator('.watch-card').filter({ hasText: 'BTC-USDT' })).toBeVisible();
+
+    // The first phone's credentials stopped working, as the confirmation said.
+    await page.getByRole('button', { name: '계정 다시 연결' }).click();
+    await expect(page.getByText('인증을 확인하지 못했습니다. 기존 기록은 유지됩니다. 더보기에서 내 정보 가져오기를 이용하세요.').first()).toBeVisible();
     await other.close();
+  });
+
+  test('a typed key is gone after the confirmation, whatever its outcome, also after leaving the page', async ({ page, standin }) => {
+    await openSettings(page, `${standin.url}/`);
+    const box = page.getByRole('textbox', { name: '저장한 복구 키' });
+    const restore = page.locator('[data-action="recovery-restore"]');
+    await fold(page, '내 정보 가져오기').click();
+    for (const answer of ['취소', '확인'] as const) {
+      await box.fill('TRVN-AAAA-BBBB-CCCC-DDDD-EEEE');
+      await restore.click();
+      await page.getByRole('dialog', { name: '기존 기록 복구' }).getByRole('button', { name: answer }).click();
+      if (answer === '확인') await expect(toast(page)).toHaveText('복구 키를 찾지 못했습니다. 키를 다시 확인하세요.');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(box).toHaveValue('');
+    }
+    await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '홈' }).click();
+    await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '더보기' }).click();
+    await expect(box).toHaveValue('');
   });
 });
 
