@@ -57,9 +57,27 @@ const makeGroup = (combinator: Combinator, children: readonly ConditionNode[]): 
 /** The tree the app holds at start and after an identity change. */
 export const defaultCondition = (): Condition => ({ all: [{ field: 'score', op: 'eq', value: 6.4 }] });
 
-/** A deep copy, for loading a stored tree into the editor. */
+/**
+ * A deep copy of a JSON value, for loading a stored tree into the editor.
+ * It keeps its own stack: a tree from the backend may nest deeper than the
+ * call stack (JSON.stringify would throw).
+ */
 export function cloneTree<T>(node: T): T {
-  return JSON.parse(JSON.stringify(node)) as T;
+  const empty = (v: unknown): unknown => (Array.isArray(v) ? [] : isObject(v) ? {} : v);
+  const root = empty(node);
+  const stack: [unknown, unknown][] = [[node, root]];
+  while (stack.length > 0) {
+    const [from, to] = stack.pop()!;
+    const entries: [string, unknown][] = Array.isArray(from) ? from.map((v, i) => [String(i), v]) : Object.entries(from as object);
+    for (const [key, value] of entries) {
+      if (value === undefined || typeof value === 'function') continue;
+      const copy = empty(value);
+      // defineProperty: an own "__proto__" key stays a plain member.
+      Object.defineProperty(to, key, { value: copy, enumerable: true, writable: true, configurable: true });
+      if (copy !== value) stack.push([value, copy]);
+    }
+  }
+  return root as T;
 }
 
 // ------------------------------------------------------------- node paths
@@ -250,14 +268,35 @@ function valueText(field: unknown, value: unknown): string {
   return Array.isArray(value) ? value.map(one).join(' ~ ') : one(value);
 }
 
-/** One-line text of a node and everything below it. */
+/**
+ * One-line text of a node and everything below it. The walk keeps its own
+ * stack of nodes and texts still to write, so a tree from the backend of any
+ * depth gets its whole text.
+ */
 export function summary(node: unknown): string {
-  if (isGroup(node)) {
-    const joiner = combinatorOf(node) === 'all' ? ' 그리고 ' : ' 또는 ';
-    return `(${childrenOf(node).map(summary).join(joiner)})`;
+  const out: string[] = [];
+  const todo: ({ node: unknown } | string)[] = [{ node }];
+  while (todo.length > 0) {
+    const step = todo.pop()!;
+    if (typeof step === 'string') {
+      out.push(step);
+      continue;
+    }
+    const n = step.node;
+    if (isGroup(n)) {
+      const joiner = combinatorOf(n) === 'all' ? ' 그리고 ' : ' 또는 ';
+      const kids = childrenOf(n);
+      todo.push(')');
+      for (let i = kids.length - 1; i >= 0; i--) {
+        todo.push({ node: kids[i] });
+        if (i > 0) todo.push(joiner);
+      }
+      todo.push('(');
+    } else if (isObject(n)) {
+      out.push(`${fieldLabel(n.field)} ${valueText(n.field, n.value)} ${opWord(n.op)}`);
+    }
   }
-  if (!isObject(node)) return '';
-  return `${fieldLabel(node.field)} ${valueText(node.field, node.value)} ${opWord(node.op)}`;
+  return out.join('');
 }
 
 // ----------------------------------------------------- basic search form
