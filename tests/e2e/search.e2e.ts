@@ -346,3 +346,24 @@ test.describe('trees from the backend nested 20,000 deep', () => {
     await expect(page.locator('.excluded-item')).toContainText('더 깊은 근거는 표시하지 않습니다.');
   });
 });
+
+test('result cards show prices as fresh as the search, not those of the last home load', async ({ page, standin }) => {
+  // The home load's quotes are 9 s old when they arrive; any later coin list is current.
+  let loads = 0;
+  await page.route('**/api/v1/coins?*', async (route) => {
+    const answer = await route.fetch();
+    const data = (await answer.json()) as { coins: { price?: { source_at?: number } | null }[] };
+    const at = Date.now() / 1000 - (loads++ === 0 ? 9 : 0);
+    for (const c of data.coins) if (c.price) c.price.source_at = at;
+    await route.fulfill({ response: answer, json: data });
+  });
+  await openBoard(page, standin.url);
+  await goTo(page, '조건검색');
+  await page.waitForTimeout(2500);
+  await page.getByRole('button', { name: '검색하기' }).click();
+  const cards = page.locator('.results .coin-card');
+  await expect(cards.first()).toBeVisible();
+  await expect(cards.first().locator('.price-source')).toContainText('방금');
+  await expect(cards.locator('.price-line.warn')).toHaveCount(0);
+  await expect(cards.filter({ hasText: '지난 시세' })).toHaveCount(0);
+});
