@@ -216,6 +216,9 @@ test.describe('recovery key', () => {
     await confirm.getByRole('button', { name: '확인' }).click();
     await expect(toast(page2)).toHaveText('기존 기록을 복구했습니다. 새 복구 키를 발급해 보관하세요.');
     await expect(page2.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '홈' })).toHaveAttribute('aria-current', 'page');
+    // 관심 sits right under where 확인 was: at once it would be the second
+    // tap of a double tap on the dialog, which the page swallows.
+    await page2.waitForTimeout(400);
     await page2.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '관심' }).click();
     await expect(page2.locator('.watch-card').filter({ hasText: 'BTC-USDT' })).toBeVisible();
 

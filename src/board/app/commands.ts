@@ -77,17 +77,17 @@ export function installDispatchers(table: CommandTable, modules: readonly Module
   // on a dialog's button arrives after the first closed the dialog, at the
   // same spot: it belongs to the dialog, not to the page that reappeared
   // under the finger. One such tap is swallowed; taps elsewhere go through.
-  let dialogTap: { x: number; y: number } | null = null;
+  let dialogTap: { x: number; y: number; at: number } | null = null;
   window.addEventListener(
     'click',
     (event) => {
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest('#modal-root')) {
-        dialogTap = { x: event.clientX, y: event.clientY };
+        dialogTap = { x: event.clientX, y: event.clientY, at: performance.now() };
         return;
       }
       const tap = dialogTap;
-      if (!tap || !dialogJustClosed()) return;
+      if (!tap || !dialogJustClosed() || performance.now() - tap.at > DOUBLE_TAP_MS) return;
       if (Math.hypot(event.clientX - tap.x, event.clientY - tap.y) > SAME_SPOT_PX) return;
       dialogTap = null;
       event.preventDefault();
@@ -97,5 +97,7 @@ export function installDispatchers(table: CommandTable, modules: readonly Module
   );
 }
 
-/** Two taps this close count as the same spot (a finger's width). */
+/** Two taps this close count as the same spot (a finger's width)... */
 const SAME_SPOT_PX = 24;
+/** ...and this soon after each other as one double tap (Android waits 300 ms). */
+const DOUBLE_TAP_MS = 350;

@@ -2,8 +2,9 @@
 // notification state, tone preferences, a pending notification, the signal
 // panel and the update check.
 
+import { readAlarmPreferences } from '../../common/alarm-tones.ts';
 import { hasHangul } from '../../common/hangul.ts';
-import type { AlarmPref, Coin, EventRecord, RuleRecord, SavedFilter, StatusRecord } from '../core/types.ts';
+import type { Coin, EventRecord, RuleRecord, SavedFilter, StatusRecord } from '../core/types.ts';
 import { api, currentSession } from './api.ts';
 import { board } from './context.ts';
 import { render } from './render.ts';
@@ -14,8 +15,6 @@ let loadPending = false;
 let chain: Promise<void> = Promise.resolve();
 let runningFor = -1;
 
-/** Single flight. A trigger while a cycle runs is dropped, unless the identity changed under
- * that cycle: then the caller waits for the cycle the new identity gets. */
 /** The coin records of a coin-list answer: only records with a symbol. */
 export const readCoins = (answer: { coins?: unknown } | null | undefined): Coin[] =>
   list<Coin>(answer?.coins).filter((c) => c && typeof c === 'object' && typeof c.symbol === 'string');
@@ -23,6 +22,8 @@ export const readCoins = (answer: { coins?: unknown } | null | undefined): Coin[
 /** The coin list of a market, as the load cycle reads it. */
 export const fetchCoins = (market: string) => api<{ coins?: unknown }>(`/api/v1/coins?market=${queryValue(market)}`);
 
+/** Single flight. A trigger while a cycle runs is dropped, unless the identity changed under
+ * that cycle: then the caller waits for the cycle the new identity gets. */
 export function load(): Promise<void> {
   if (loadPending) return runningFor === currentSession() ? Promise.resolve() : chain;
   loadPending = true;
@@ -79,7 +80,7 @@ export async function loadInner(): Promise<void> {
       await board().refreshNotificationState();
       try {
         const a = await api<{ alarms?: unknown }>('/api/v1/trade-strategies/alarms');
-        state.alarmPrefs = list<AlarmPref>(a?.alarms);
+        state.alarmPrefs = readAlarmPreferences(a?.alarms);
       } catch {
         /* tone preferences are optional */
       }

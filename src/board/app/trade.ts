@@ -2,6 +2,7 @@
 // trade screen.
 
 import { html, type Markup } from '../../common/html.ts';
+import { compactSymbol } from '../../common/symbols.ts';
 import { hexHSV, validColor, type HSV } from '../core/colors.ts';
 import { bridge } from './bridge.ts';
 import { toast } from './render.ts';
@@ -27,16 +28,15 @@ export function saveDirectionColor(kind: unknown, value: unknown, hsv?: HSV): bo
   return true;
 }
 
-const TRADE_SYMBOL = /^[A-Z0-9]{1,20}USDT$/;
-
 export function openTrade(symbol: unknown, context?: unknown): boolean {
   const b = bridge();
-  if (!b || typeof b.openTrade !== 'function' || typeof symbol !== 'string' || !TRADE_SYMBOL.test(symbol)) return false;
+  const compact = compactSymbol(symbol);
+  if (!b || typeof b.openTrade !== 'function' || !compact) return false;
   const { long, short } = state.colors;
   if (context !== undefined && context !== null && typeof b.openTradeWithContext === 'function') {
-    b.openTradeWithContext(symbol, long, short, JSON.stringify(context));
+    b.openTradeWithContext(compact, long, short, JSON.stringify(context));
   } else {
-    b.openTrade(symbol, long, short);
+    b.openTrade(compact, long, short);
   }
   return true;
 }
