@@ -347,6 +347,8 @@ test.describe('trees from the backend nested 20,000 deep', () => {
   });
 });
 
+test.describe('result freshness', () => {
+  test.use({ scenario: pinned });
 test('result cards show prices as fresh as the search, not those of the last home load', async ({ page, standin }) => {
   // The home load's quotes are 9 s old when they arrive; any later coin list is current.
   let loads = 0;
@@ -360,10 +362,13 @@ test('result cards show prices as fresh as the search, not those of the last hom
   await openBoard(page, standin.url);
   await goTo(page, '조건검색');
   await page.waitForTimeout(2500);
+  await page.getByRole('combobox', { name: '점수 항목' }).selectOption('sum_score');
+  await page.getByRole('spinbutton', { name: '점수 숫자' }).fill('987');
   await page.getByRole('button', { name: '검색하기' }).click();
   const cards = page.locator('.results .coin-card');
-  await expect(cards.first()).toBeVisible();
-  await expect(cards.first().locator('.price-source')).toContainText('방금');
+  await expect(cards).toHaveCount(20);
+  await expect(cards.locator('.price-source').first()).toContainText('방금');
   await expect(cards.locator('.price-line.warn')).toHaveCount(0);
   await expect(cards.filter({ hasText: '지난 시세' })).toHaveCount(0);
+});
 });
