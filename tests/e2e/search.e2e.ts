@@ -310,13 +310,13 @@ test.describe('trees from the backend nested 20,000 deep', () => {
     await expect(page.getByRole('heading', { name: '조건 검색' })).toBeVisible();
     await expect(page.getByText('내 저장 조건 1 / 10개')).toBeVisible();
     await page.locator('summary', { hasText: '깊은 조건' }).click();
-    await expect(page.locator('.filter-summary')).toContainText('스코어 1 이상');
+    await expect(page.locator('.filter-summary')).toHaveText(`${'('.repeat(9)}(더 깊은 조건)${')'.repeat(9)}`);
 
     // Loading it draws the editor: the part too deep to draw is one line.
     await page.getByRole('button', { name: '불러오기·수정' }).click();
     await expect(page.locator('#advanced-search')).toHaveAttribute('open', '');
     await expect(page.locator('#advanced-search')).toContainText('더 깊은 조건은 표시하지 않습니다.');
-    await expect(page.locator('#search-summary')).toContainText('스코어 1 이상');
+    await expect(page.locator('#search-summary')).toContainText('(더 깊은 조건)');
     await expect(page.getByRole('alert')).toHaveCount(0);
 
     const remove = page.getByRole('button', { name: '삭제', exact: true });

@@ -107,14 +107,24 @@ describe('trees from the backend deeper than the call stack', () => {
     return node;
   };
 
-  it('summary(tree) writes the whole text', () => {
-    expect(summary(deep())).toBe(`${'('.repeat(DEPTH)}스코어 1 이상 또는 거래소 현재가 2 미만${')'.repeat(DEPTH)}`);
+  it('summary(tree) writes nine levels of groups and the rest as one text', () => {
+    expect(summary(deep())).toBe(`${'('.repeat(9)}(더 깊은 조건)${')'.repeat(9)}`);
+    // The innermost level, when shallow enough, is written out.
+    const shallow = { all: [{ any: [{ all: [{ field: 'score', op: 'gte', value: 1 }] }] }] };
+    expect(summary(shallow)).toBe('(((스코어 1 이상)))');
   });
 
   it('cloneTree(tree) copies every level, shares nothing, and keeps an own "__proto__" key a plain member', () => {
     const tree = deep() as { all: unknown[] };
     const copy = cloneTree(tree);
-    expect(summary(copy)).toBe(summary(tree));
+    let a: unknown = copy;
+    let b: unknown = tree;
+    for (let i = 0; i < DEPTH - 1; i++) {
+      a = (a as { all?: unknown[]; any?: unknown[] }).all?.[0] ?? (a as { any: unknown[] }).any[0];
+      b = (b as { all?: unknown[]; any?: unknown[] }).all?.[0] ?? (b as { any: unknown[] }).any[0];
+    }
+    expect(summary(a)).toBe(summary(b));
+    expect(summary(a)).toBe('(스코어 1 이상 또는 거래소 현재가 2 미만)');
     // Plain comparisons: the matchers' deep equality would itself recurse.
     expect(copy === tree || copy.all === tree.all || copy.all[0] === tree.all[0]).toBe(false);
     const odd = JSON.parse('{"all":[{"field":"score","op":"gte","value":[1,null],"__proto__":{"polluted":true}}]}') as unknown;

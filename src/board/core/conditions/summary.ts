@@ -22,13 +22,21 @@ function valueText(field: unknown, value: unknown): string {
 }
 
 /**
+ * Groups are written out down to this depth; a group below it is written as
+ * TOO_DEEP_TEXT. The editor builds two levels; deeper trees come only from a
+ * malformed stored tree, whose full text would fill pages.
+ */
+export const SUMMARY_DEPTH = 8;
+export const TOO_DEEP_TEXT = '(더 깊은 조건)';
+
+/**
  * One-line text of a node and everything below it. The walk keeps its own
- * stack of nodes and texts still to write, so a tree from the backend of any
- * depth gets its whole text.
+ * stack of nodes and texts still to write, so no tree from the backend can
+ * exhaust the call stack.
  */
 export function summary(node: unknown): string {
   const out: string[] = [];
-  const todo: ({ node: unknown } | string)[] = [{ node }];
+  const todo: ({ node: unknown; depth: number } | string)[] = [{ node, depth: 0 }];
   while (todo.length > 0) {
     const step = todo.pop()!;
     if (typeof step === 'string') {
@@ -36,12 +44,14 @@ export function summary(node: unknown): string {
       continue;
     }
     const n = step.node;
-    if (isGroup(n)) {
+    if (isGroup(n) && step.depth > SUMMARY_DEPTH) {
+      out.push(TOO_DEEP_TEXT);
+    } else if (isGroup(n)) {
       const joiner = combinatorOf(n) === 'all' ? ' 그리고 ' : ' 또는 ';
       const kids = childrenOf(n);
       todo.push(')');
       for (let i = kids.length - 1; i >= 0; i--) {
-        todo.push({ node: kids[i] });
+        todo.push({ node: kids[i], depth: step.depth + 1 });
         if (i > 0) todo.push(joiner);
       }
       todo.push('(');
