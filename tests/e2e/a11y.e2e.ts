@@ -138,6 +138,9 @@ test('every control is a 44 px touch target and typed text is in the body colour
   found.push(...(await smallTargets(page, 'heatmap')));
 
   await nav.getByRole('button', { name: '조건검색' }).click();
+  // Score at least 0: every coin with a score matches, so there are cards to measure.
+  await page.getByRole('combobox', { name: '비교', exact: true }).selectOption('gte');
+  await page.getByRole('spinbutton', { name: '점수 숫자' }).fill('0');
   await openFolds();
   await page.getByRole('button', { name: '조건 추가' }).first().click();
   await page.getByRole('button', { name: '검색하기' }).click();
