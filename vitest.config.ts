@@ -1,12 +1,16 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+
+// Unit tests see the same build settings as the pages.
+const file = JSON.parse(readFileSync(new URL('./build-settings.json', import.meta.url), 'utf8'));
 
 export default defineConfig({
   define: {
     __TORVEN_BUILD__: JSON.stringify({
-      versionCode: 1,
-      versionName: '0.1.0',
-      updateOrigin: 'https://updates.torven.example',
-      kakaoPayHosts: ['qr.kakaopay.com'],
+      versionCode: file.versionCode,
+      versionName: file.versionName,
+      updateOrigin: file.updateOrigin,
+      kakaoPayHosts: file.kakaoPayHosts,
     }),
   },
   test: {

@@ -1,6 +1,15 @@
 // Settings of the development stand-ins, read from the environment.
 // Nothing here ships with the pages.
 
+import { readFileSync } from 'node:fs';
+
+/** The pages' own build settings: the simulated shell reports that version as the latest unless told otherwise. */
+const build = JSON.parse(readFileSync(new URL('../build-settings.json', import.meta.url), 'utf8')) as {
+  versionCode: number;
+  versionName: string;
+  updateOrigin: string;
+};
+
 export interface Settings {
   host: string;
   port: number;
@@ -44,9 +53,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     notificationsV2: flag(env.NOTIFICATIONS_V2, true),
     pushEnabled: flag(env.PUSH_ENABLED, true),
     watchlistLimit: int(env.WATCHLIST_LIMIT, 50),
-    latestVersionCode: int(env.LATEST_VERSION_CODE, 0),
-    latestVersionName: env.LATEST_VERSION_NAME || '',
-    updateDownloadUrl: env.UPDATE_DOWNLOAD_URL || '',
+    latestVersionCode: int(env.LATEST_VERSION_CODE, build.versionCode),
+    latestVersionName: env.LATEST_VERSION_NAME || build.versionName,
+    updateDownloadUrl: env.UPDATE_DOWNLOAD_URL || `${build.updateOrigin}/download/torven-${env.LATEST_VERSION_NAME || build.versionName}.apk`,
     releaseNotes: env.RELEASE_NOTES || '',
     devControl: flag(env.DEV_CONTROL, false),
   };

@@ -34,7 +34,34 @@ export async function readJson<T extends z.ZodTypeAny>(c: Context, schema: T): P
   } catch {
     throw badRequest('Invalid JSON body');
   }
+  if (hasLoneSurrogate(value)) throw badRequest('Invalid text: a string holds an unpaired surrogate');
   return parseWith(schema, value);
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * True when some string in a parsed JSON value (keys included) holds an
+ * unpaired UTF-16 surrogate. SQLite stores UTF-8, which cannot carry one, so
+ * such text would come back as U+FFFD. The walk keeps its own stack: a body
+ * may nest as deep as its size allows.
+ */
+export function hasLoneSurrogate(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return true;
+    } else if (Array.isArray(v)) {
+      for (const item of v) stack.push(item);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, item] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return true;
+        stack.push(item);
+      }
+    }
+  }
+  return false;
 }
 
 export function parseWith<T extends z.ZodTypeAny>(schema: T, value: unknown): z.infer<T> {

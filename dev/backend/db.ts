@@ -81,6 +81,13 @@ const MIGRATIONS: string[] = [
      identity_id INTEGER PRIMARY KEY REFERENCES identities(id),
      paused INTEGER NOT NULL
    );`,
+  // Token families (a login or restore and every refresh descending from it),
+  // device secrets whose identity was carried away by a restore, and keys
+  // whose restore window a newer key closed.
+  `ALTER TABLE tokens ADD COLUMN family TEXT;
+   CREATE INDEX tokens_family ON tokens(family);
+   ALTER TABLE identities ADD COLUMN bootstrap_revoked_at INTEGER;
+   ALTER TABLE recovery_keys ADD COLUMN replaced_at INTEGER;`,
   `CREATE TABLE rise_exclusions (
      identity_id INTEGER NOT NULL REFERENCES identities(id),
      symbol TEXT NOT NULL,

@@ -18,6 +18,7 @@ declare const __TORVEN_DEV_SHELL__: ShellConfig;
 type Answer = { status: number; data: unknown };
 type PageWindow = Window & {
   zepraResult?: (id: string, response: Answer) => void;
+  zepraBack?: () => void;
   torvenOpenNotification?: (symbol: string, eventId: string, context?: unknown) => void;
   ZepraNative?: unknown;
 };
@@ -248,6 +249,21 @@ const native = {
 Object.defineProperty(w, 'ZepraNative', { value: Object.freeze(native), configurable: false, writable: false });
 
 // "Tapping" a delivered notification, as the phone's notification shade would.
+// The phone's back button, as the shell delivers it.
+addPanelSection((root) => {
+  const box = document.createElement('div');
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.textContent = 'back';
+  btn.setAttribute('aria-label', '휴대전화 뒤로 버튼');
+  btn.addEventListener('click', () => {
+    log('•', 'back button → zepraBack()');
+    w.zepraBack?.();
+  });
+  box.append(btn);
+  root.append(box);
+});
+
 addPanelSection((root) => {
   const box = document.createElement('div');
   const btn = document.createElement('button');

@@ -319,6 +319,36 @@ test.describe('heatmap gestures', () => {
   });
 });
 
+test.describe('tiles at their rectangles', () => {
+  // One large coin and 47 small ones: most tiles are a few px wide at 1×.
+  const items = [item('BIGUSDT', 1e9, 3), ...Array.from({ length: 47 }, (_, i) => item(`S${i}USDT`, 1e5 * (1 + (i % 7)), i % 2 ? 1 : -1))];
+  test.use({ scenario: { heatmap: { items } } });
+  test('every tile, however small, is drawn exactly at its layout rectangle, so none overlaps another', async ({ page, standin }) => {
+    await openHeatmap(page, standin.url);
+    for (const zoom of [1, 3]) {
+      await setZoom(page, zoom);
+      const report = await page.evaluate(() => {
+        const map = document.querySelector('.hm-map')!.getBoundingClientRect();
+        const off: string[] = [];
+        let small = 0;
+        for (const t of document.querySelectorAll<HTMLElement>('.hm-tile')) {
+          const r = t.getBoundingClientRect();
+          const want = ['x', 'y', 'w', 'h'].map((k) => Number(t.dataset[k]) / 100);
+          const expected = [map.left + want[0]! * map.width, map.top + want[1]! * map.height, want[2]! * map.width, want[3]! * map.height];
+          const got = [r.left, r.top, r.width, r.height];
+          if (Math.min(expected[2]!, expected[3]!) < 10) small++;
+          if (got.some((v, i) => Math.abs(v - expected[i]!) > 0.05)) {
+            off.push(`${t.dataset.symbol}: drawn ${got.map((v) => v.toFixed(2)).join(',')} for ${expected.map((v) => v.toFixed(2)).join(',')}`);
+          }
+        }
+        return { off, small };
+      });
+      if (zoom === 1) expect(report.small, 'tiles under 10 px in the fixture').toBeGreaterThan(10);
+      expect(report.off, `at ${zoom}×`).toEqual([]);
+    }
+  });
+});
+
 test.describe('tile labels', () => {
   test.describe('sized by the rule', () => {
     test.use({ scenario: { heatmap: { items: [item('AAAUSDT', 9900, 1), item('BBBUSDT', 100, -1)] } } });

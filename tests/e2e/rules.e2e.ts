@@ -149,6 +149,37 @@ test.describe('the coin alert dialog', () => {
     expect(writes(sent).slice(before)).toEqual([{ method: 'POST', path: '/api/v1/watchlist', body: { symbols: ['BTCUSDT', 'ETHUSDT'] } }]);
   });
 
+  test('a double tap on 서버 감시 저장 saves once, and the tap after the dialog closed reaches nothing below', async ({ page, standin }) => {
+    const sent = recordApi(page);
+    await openBoard(page, standin.url);
+    await searchTwo(page);
+    const dialog = await openAlert(page, 'BTC-USDT');
+    await dialog.locator('#alert-kind').selectOption('above');
+    await dialog.getByRole('spinbutton').fill('100000');
+    // Counts the clicks that reach the page below the dialog layer.
+    await page.evaluate(() => {
+      const w = window as unknown as { below: number };
+      w.below = 0;
+      document.addEventListener('click', (e) => {
+        if (!(e.target instanceof Element && e.target.closest('#modal-root'))) w.below += 1;
+      });
+    });
+    const box = (await dialog.getByRole('button', { name: '서버 감시 저장' }).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.click(x, y);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as unknown as { below: number }).below)).toBe(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(writes(sent).filter((r) => r.path === '/api/v1/rules')).toHaveLength(1);
+    // Once the moment has passed, taps on the page work again.
+    await page.waitForTimeout(600);
+    await card(page, 'ETH-USDT').getByRole('button', { name: 'ETH-USDT', exact: true }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
   test('the dialog keeps what was entered through a full re-render', async ({ page, standin }) => {
     await openBoard(page, standin.url);
     await searchTwo(page);

@@ -281,3 +281,94 @@ test('saved filters: blank name refused, save, edit with the unchanged-save refu
   await expect(list.locator('> summary')).toHaveText('내 저장 조건 0 / 10개');
   expect(writes(sent).at(-1)).toEqual({ method: 'DELETE', path: `/api/v1/saved-filters/${id}`, body: undefined });
 });
+
+test.describe('trees from the backend nested 20,000 deep', () => {
+  const DEPTH = 20_000;
+  // Built as text: JSON.stringify itself cannot write a value this deep.
+  const leafText = '{"field":"score","op":"gte","value":1}';
+  const deepCondition = `${'{"all":['.repeat(DEPTH)}${leafText}${']}'.repeat(DEPTH)}`;
+  const deepEvidence = `${'{"children":['.repeat(DEPTH)}{"field":"score","value":7,"matched":true,"observed_at":0}${']}'.repeat(DEPTH)}`;
+
+  test('a saved filter that deep leaves the search page usable: listed, loadable, and deletable', async ({ page, standin }) => {
+    let deleted = false;
+    const deletes: string[] = [];
+    await page.route('**/api/v1/saved-filters**', async (route) => {
+      const r = route.request();
+      if (r.method() === 'DELETE') {
+        deletes.push(new URL(r.url()).pathname);
+        deleted = true;
+        return route.fulfill({ json: { ok: true } });
+      }
+      if (r.method() !== 'GET') return route.fallback();
+      return route.fulfill({
+        contentType: 'application/json',
+        body: deleted ? '{"filters":[]}' : `{"filters":[{"id":77,"name":"깊은 조건","condition":${deepCondition}}]}`,
+      });
+    });
+    await openBoard(page, standin.url);
+    await goTo(page, '조건검색');
+    await expect(page.getByRole('heading', { name: '조건 검색' })).toBeVisible();
+    await expect(page.getByText('내 저장 조건 1 / 10개')).toBeVisible();
+    await page.locator('summary', { hasText: '깊은 조건' }).click();
+    await expect(page.locator('.filter-summary')).toHaveText(`${'('.repeat(9)}(더 깊은 조건)${')'.repeat(9)}`);
+
+    // Loading it draws the editor: the part too deep to draw is one line.
+    await page.getByRole('button', { name: '불러오기·수정' }).click();
+    await expect(page.locator('#advanced-search')).toHaveAttribute('open', '');
+    await expect(page.locator('#advanced-search')).toContainText('더 깊은 조건은 표시하지 않습니다.');
+    await expect(page.locator('#search-summary')).toContainText('(더 깊은 조건)');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    const remove = page.getByRole('button', { name: '삭제', exact: true });
+    if (!(await remove.isVisible())) await page.locator('summary', { hasText: '깊은 조건' }).click();
+    await remove.click();
+    await page.getByRole('dialog').getByRole('button', { name: '확인' }).click();
+    await expect(page.getByText('내 저장 조건 0 / 10개')).toBeVisible();
+    expect(deletes).toEqual(['/api/v1/saved-filters/77']);
+  });
+
+  test('a search answer with evidence that deep shows its cards, and the evidence ends in one line', async ({ page, standin }) => {
+    await page.route('**/api/v1/search', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: `{"matched_count":1,"matches":[{"symbol":"BTCUSDT","evidence":${deepEvidence}}],"excluded_unknown":[{"symbol":"ETHUSDT","evidence":${deepEvidence}}],"evaluated_at":0}`,
+      }),
+    );
+    await openBoard(page, standin.url);
+    await goTo(page, '조건검색');
+    await page.getByRole('button', { name: '검색하기' }).click();
+    await expect(page.getByRole('heading', { name: '검색 결과 1개' })).toBeVisible();
+    const card = page.locator('.results .coin-card');
+    await expect(card).toHaveCount(1);
+    await card.getByText('일치 근거 보기').click();
+    await expect(card).toContainText('더 깊은 근거는 표시하지 않습니다.');
+    await page.getByText('판정 불가 사유 보기').click();
+    await expect(page.locator('.excluded-item')).toContainText('더 깊은 근거는 표시하지 않습니다.');
+  });
+});
+
+test.describe('result freshness', () => {
+  test.use({ scenario: pinned });
+test('result cards show prices as fresh as the search, not those of the last home load', async ({ page, standin }) => {
+  // The home load's quotes are 9 s old when they arrive; any later coin list is current.
+  let loads = 0;
+  await page.route('**/api/v1/coins?*', async (route) => {
+    const answer = await route.fetch();
+    const data = (await answer.json()) as { coins: { price?: { source_at?: number } | null }[] };
+    const at = Date.now() / 1000 - (loads++ === 0 ? 9 : 0);
+    for (const c of data.coins) if (c.price) c.price.source_at = at;
+    await route.fulfill({ response: answer, json: data });
+  });
+  await openBoard(page, standin.url);
+  await goTo(page, '조건검색');
+  await page.waitForTimeout(2500);
+  await page.getByRole('combobox', { name: '점수 항목' }).selectOption('sum_score');
+  await page.getByRole('spinbutton', { name: '점수 숫자' }).fill('987');
+  await page.getByRole('button', { name: '검색하기' }).click();
+  const cards = page.locator('.results .coin-card');
+  await expect(cards).toHaveCount(20);
+  await expect(cards.locator('.price-source').first()).toContainText('방금');
+  await expect(cards.locator('.price-line.warn')).toHaveCount(0);
+  await expect(cards.filter({ hasText: '지난 시세' })).toHaveCount(0);
+});
+});

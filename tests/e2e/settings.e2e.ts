@@ -32,7 +32,7 @@ test.describe('settings page', () => {
     ]);
     await expect(page.getByText('인터넷에 연결되면 자동으로 서비스를 이용할 수 있습니다.')).toHaveCount(0);
     await expect(page.getByText('서비스 연결됨')).toBeVisible();
-    await expect(page.getByText('0.1.0 · TORVEN')).toBeVisible();
+    await expect(page.getByText('0.29.0 · TORVEN')).toBeVisible();
     await page.getByRole('button', { name: '알림 설정 열기' }).click();
     await expect(page.getByRole('navigation', { name: '주 메뉴' }).locator('[aria-current="page"]')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '알림 설정 열기' })).toHaveCount(0);
@@ -216,16 +216,41 @@ test.describe('recovery key', () => {
     await confirm.getByRole('button', { name: '확인' }).click();
     await expect(toast(page2)).toHaveText('기존 기록을 복구했습니다. 새 복구 키를 발급해 보관하세요.');
     await expect(page2.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '홈' })).toHaveAttribute('aria-current', 'page');
+    // 관심 sits right under where 확인 was: at once it would be the second
+    // tap of a double tap on the dialog, which the page swallows.
+    await page2.waitForTimeout(400);
     await page2.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '관심' }).click();
     await expect(page2.locator('.watch-card').filter({ hasText: 'BTC-USDT' })).toBeVisible();
+
+    // The first phone's credentials stopped working, as the confirmation said.
+    await page.getByRole('button', { name: '계정 다시 연결' }).click();
+    await expect(page.getByText('인증을 확인하지 못했습니다. 기존 기록은 유지됩니다. 더보기에서 내 정보 가져오기를 이용하세요.').first()).toBeVisible();
     await other.close();
+  });
+
+  test('a typed key is gone after the confirmation, whatever its outcome, also after leaving the page', async ({ page, standin }) => {
+    await openSettings(page, `${standin.url}/`);
+    const box = page.getByRole('textbox', { name: '저장한 복구 키' });
+    const restore = page.locator('[data-action="recovery-restore"]');
+    await fold(page, '내 정보 가져오기').click();
+    for (const answer of ['취소', '확인'] as const) {
+      await box.fill('TRVN-AAAA-BBBB-CCCC-DDDD-EEEE');
+      await restore.click();
+      await page.getByRole('dialog', { name: '기존 기록 복구' }).getByRole('button', { name: answer }).click();
+      if (answer === '확인') await expect(toast(page)).toHaveText('복구 키를 찾지 못했습니다. 키를 다시 확인하세요.');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(box).toHaveValue('');
+    }
+    await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '홈' }).click();
+    await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '더보기' }).click();
+    await expect(box).toHaveValue('');
   });
 });
 
 const UPDATE = {
-  latestVersionCode: 2,
-  latestVersion: '0.2.0',
-  downloadUrl: 'https://updates.torven.example/torven-0.2.0.apk',
+  latestVersionCode: 40,
+  latestVersion: '0.30.0',
+  downloadUrl: 'https://updates.torven.example/torven-0.30.0.apk',
   releaseNotes: '히트맵 개선\n<b id="injected">알림</b> 안정화',
 };
 
@@ -235,28 +260,28 @@ test.describe('update check, newer version', () => {
   test('opens the dialog on its own; 나중에 silences that version for automatic checks only', async ({ page, standin }) => {
     await page.goto(`${standin.url}/?shell=phone`);
     const dialog = page.getByRole('dialog', { name: '새로운 TORVEN 버전' });
-    await expect(dialog).toContainText('현재 버전: 0.1.0');
-    await expect(dialog).toContainText('최신 버전: 0.2.0');
+    await expect(dialog).toContainText('현재 버전: 0.29.0');
+    await expect(dialog).toContainText('최신 버전: 0.30.0');
     await expect(dialog.locator('.release-notes')).toHaveText('히트맵 개선\n<b id="injected">알림</b> 안정화');
     await expect(page.locator('#injected')).toHaveCount(0);
     await dialog.getByRole('button', { name: '나중에' }).click();
     await expect(dialog).toHaveCount(0);
-    expect(await stored(page, DISMISSED_KEY)).toBe('2');
+    expect(await stored(page, DISMISSED_KEY)).toBe('40');
 
     await openSettings(page, `${standin.url}/?shell=phone`);
     // The automatic check has run (the card knows the version) and stayed silent.
-    await expect(page.locator('.update-status')).toHaveText('업데이트 가능 · 0.2.0');
+    await expect(page.locator('.update-status')).toHaveText('업데이트 가능 · 0.30.0');
     await expect(dialog).toHaveCount(0);
     // A manual check still shows it.
     await page.locator('[data-action="check-update"]').click();
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: '업데이트하기' }).click();
     await expect(dialog).toHaveCount(0);
-    expect(await stored(page, DISMISSED_KEY)).toBe('2');
+    expect(await stored(page, DISMISSED_KEY)).toBe('40');
   });
 
   test('a dismissed lower version does not silence a newer one', async ({ page, standin }) => {
-    await page.addInitScript((k) => localStorage.setItem(k, '1'), DISMISSED_KEY);
+    await page.addInitScript((k) => localStorage.setItem(k, '39'), DISMISSED_KEY);
     await page.goto(`${standin.url}/?shell=phone`);
     await expect(page.getByRole('dialog', { name: '새로운 TORVEN 버전' })).toBeVisible();
   });
@@ -278,7 +303,8 @@ test.describe('update check, newer version', () => {
 });
 
 const quietCases = [
-  { name: 'same version', update: { ...UPDATE, latestVersionCode: 1, latestVersion: '0.1.0' }, status: '최신 버전입니다.' },
+  { name: 'same version', update: { ...UPDATE, latestVersionCode: 39, latestVersion: '0.29.0' }, status: '최신 버전입니다.' },
+  { name: 'older version', update: { ...UPDATE, latestVersionCode: 2, latestVersion: '0.2.0' }, status: '최신 버전입니다.' },
   { name: 'code 0', update: { ...UPDATE, latestVersionCode: 0 }, status: '업데이트를 확인하지 못했습니다. 잠시 후 다시 시도하세요.' },
   { name: 'fractional code', update: { ...UPDATE, latestVersionCode: 2.5 }, status: '업데이트를 확인하지 못했습니다. 잠시 후 다시 시도하세요.' },
   { name: 'download off the update site', update: { ...UPDATE, downloadUrl: 'https://updates.torven.example.evil/x.apk' }, status: '업데이트를 확인하지 못했습니다. 잠시 후 다시 시도하세요.' },

@@ -243,3 +243,19 @@ test.describe('bridge mode with a scripted shell', () => {
     await expect(page.locator('#toast')).toHaveText('앱 업데이트 후 이용해 주세요.');
   });
 });
+
+test.describe('phone mode with the simulated shell', () => {
+  test('the DEV panel back button reaches zepraBack; the default update answer is the installed version', async ({ page, standin }) => {
+    await page.goto(`${standin.url}/?shell=phone`);
+    await expect(page.locator('.state-line')).toHaveText('● 연결됨');
+    const nav = page.getByRole('navigation', { name: '주 메뉴' });
+    await nav.getByRole('button', { name: '더보기' }).click();
+    await expect(page.locator('.update-status')).toHaveText('최신 버전입니다.');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.locator('#dev-shell-toggle').click();
+    await page.getByRole('button', { name: '휴대전화 뒤로 버튼' }).click();
+    await expect(nav.getByRole('button', { name: '홈' })).toHaveAttribute('aria-current', 'page');
+    await page.getByRole('button', { name: '휴대전화 뒤로 버튼' }).click();
+    await expect(page.locator('#toast')).toHaveText('종료하려면 휴대전화 홈 버튼을 누르세요.');
+  });
+});

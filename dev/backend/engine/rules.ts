@@ -222,7 +222,8 @@ export function stepRule(ruleId: number, def: RuleDef, prev: RuleState, records:
     firings.push({
       symbol,
       at: now,
-      title: clip(`조건 충족 · ${def.name}`),
+      // The page shows it after "조건 감지", so the name stands alone.
+      title: clip(def.name),
       evidence: { ...base, signal: signalOfCondition(def.condition, coin), evidence, anchor: state.anchors?.[symbol] ?? null },
     });
   }

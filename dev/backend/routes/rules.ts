@@ -65,10 +65,12 @@ function normalize(deps: Deps, body: z.infer<typeof ruleBody>): RuleDef {
   }
   if (body.condition === undefined) throw badRequest('A condition rule needs a condition');
   const anchored = body.anchor?.mode === 'activation';
+  // The shape and depth check comes first: every later walk over the tree
+  // relies on its depth cap.
+  validateCondition(body.condition, { allowChangePct: true });
   if (usesChangePct(body.condition) && (!anchored || scope === 'all')) {
     throw badRequest('change_pct is measured from switch-on: it needs anchor mode activation and one coin');
   }
-  validateCondition(body.condition, { allowChangePct: anchored && scope !== 'all' });
   def.condition = body.condition;
   if (anchored) def.anchor = { mode: 'activation' };
   if (body.allow_stored_lines != null) def.allow_stored_lines = body.allow_stored_lines;

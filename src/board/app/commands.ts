@@ -10,7 +10,7 @@ import { installDispatcher, type FieldHandler, type Handler, type Route } from '
 import type { Command } from './command-names.ts';
 import { board } from './context.ts';
 import { installToggles, type ToggleRoute } from './folds.ts';
-import { render, renderCount, scrollTop, toast } from './render.ts';
+import { dialogJustClosed, render, renderCount, scrollTop, toast } from './render.ts';
 import { detail, state, type PageId } from './state.ts';
 
 export type { Command } from './command-names.ts';
@@ -73,4 +73,31 @@ export function installDispatchers(table: CommandTable, modules: readonly Module
     report: (e) => toast(failureText(e)),
   });
   installToggles(all('toggles'));
+  // Runs before every other click listener. The second tap of a double tap
+  // on a dialog's button arrives after the first closed the dialog, at the
+  // same spot: it belongs to the dialog, not to the page that reappeared
+  // under the finger. One such tap is swallowed; taps elsewhere go through.
+  let dialogTap: { x: number; y: number; at: number } | null = null;
+  window.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('#modal-root')) {
+        dialogTap = { x: event.clientX, y: event.clientY, at: performance.now() };
+        return;
+      }
+      const tap = dialogTap;
+      if (!tap || !dialogJustClosed() || performance.now() - tap.at > DOUBLE_TAP_MS) return;
+      if (Math.hypot(event.clientX - tap.x, event.clientY - tap.y) > SAME_SPOT_PX) return;
+      dialogTap = null;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    true,
+  );
 }
+
+/** Two taps this close count as the same spot (a finger's width)... */
+const SAME_SPOT_PX = 24;
+/** ...and this soon after each other as one double tap (Android waits 300 ms). */
+const DOUBLE_TAP_MS = 350;

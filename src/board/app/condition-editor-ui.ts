@@ -108,7 +108,20 @@ function groupBlock(node: Condition, path: string, depth: number): Markup {
   </details>`;
 }
 
+/**
+ * Groups are drawn down to this depth. The editor itself builds groups two
+ * levels below the root; a deeper group comes only from a stored tree, and it
+ * is shown as one line that can still be removed.
+ */
+export const EDITOR_DRAW_DEPTH = 6;
+
 function nodeMarkup(node: ConditionNode, path: string, depth: number): Markup {
+  if (isGroup(node) && depth > EDITOR_DRAW_DEPTH) {
+    return html`<div class="cond-leaf cond-too-deep">
+      <p class="muted small">더 깊은 조건은 표시하지 않습니다.</p>
+      <button type="button" class="link danger small"${act('remove-node')} data-path="${path}">이 조건 삭제</button>
+    </div>`;
+  }
   if (isGroup(node)) return groupBlock(node, path, depth);
   if (isLeaf(node)) return leafRow(node, path);
   return html``;

@@ -15,6 +15,13 @@ let loadPending = false;
 let chain: Promise<void> = Promise.resolve();
 let runningFor = -1;
 
+/** The coin records of a coin-list answer: only records with a symbol. */
+export const readCoins = (answer: { coins?: unknown } | null | undefined): Coin[] =>
+  list<Coin>(answer?.coins).filter((c) => c && typeof c === 'object' && typeof c.symbol === 'string');
+
+/** The coin list of a market, as the load cycle reads it. */
+export const fetchCoins = (market: string) => api<{ coins?: unknown }>(`/api/v1/coins?market=${queryValue(market)}`);
+
 /** Single flight. A trigger while a cycle runs is dropped, unless the identity changed under
  * that cycle: then the caller waits for the cycle the new identity gets. */
 export function load(): Promise<void> {
@@ -49,10 +56,9 @@ export async function loadInner(): Promise<void> {
   state.error = '';
   render();
   try {
-    const market = queryValue(state.market);
     const [status, coins, watch, filters, rules, alerts] = await Promise.all([
       api<StatusRecord>('/api/v1/status'),
-      api<{ coins?: unknown }>(`/api/v1/coins?market=${market}`),
+      fetchCoins(state.market),
       api<{ symbols?: unknown; limit?: unknown }>('/api/v1/watchlist'),
       api<{ filters?: unknown }>('/api/v1/saved-filters'),
       api<{ rules?: unknown }>('/api/v1/rules'),
@@ -62,7 +68,7 @@ export async function loadInner(): Promise<void> {
     const firstNonZero = (...v: unknown[]) => v.find((x) => typeof x === 'number' && Number.isFinite(x) && x !== 0) as number | undefined;
     Object.assign(state, {
       status: status && typeof status === 'object' ? status : null,
-      coins: list<Coin>(coins?.coins).filter((c) => c && typeof c === 'object' && typeof c.symbol === 'string'),
+      coins: readCoins(coins),
       watch: list<unknown>(watch?.symbols).filter((s): s is string => typeof s === 'string'),
       watchLimit: firstNonZero(watch?.limit, status?.limits?.watchlist) ?? 50,
       filters: list<SavedFilter>(filters?.filters).filter((f) => f && typeof f === 'object'),

@@ -48,13 +48,14 @@ export const recoveryCommands = {
     const box = document.getElementById('recovery-key');
     const key = box instanceof HTMLTextAreaElement ? box.value.trim() : '';
     if (!key) throw new Error('보관한 복구 키를 입력하세요.');
+    // A typed key does not outlive the confirmation, whatever its outcome:
+    // the box is emptied now and the draft that re-renders restore is gone.
+    restoreDraft = '';
+    if (box instanceof HTMLTextAreaElement) box.value = '';
     confirmAction(
       '기존 기록 복구',
       '복구 대상 계정으로 전환합니다. 기존 인증정보는 무효화되며 두 계정을 합치지 않습니다. 계속할까요?',
-      async () => {
-        await recoveryRequest('restore', key);
-        restoreDraft = '';
-      },
+      () => recoveryRequest('restore', key),
     );
   },
 } satisfies Commands;
@@ -66,8 +67,8 @@ export function install(): ModuleRoutes {
       {
         match: (el) => el.id === 'recovery-key',
         run: (el) => {
-        restoreDraft = (el as HTMLTextAreaElement).value;
-},
+          restoreDraft = (el as HTMLTextAreaElement).value;
+        },
       },
     ],
   };

@@ -56,12 +56,26 @@ export function render(): void {
 
 let modalOpen: Modal | null = null;
 
+/**
+ * How long after a dialog closes a tap on the page below is swallowed. The
+ * second tap of a double tap on a dialog's button (Android's double-tap
+ * window is 300 ms) would otherwise land on whatever lay under the dialog.
+ */
+export const CLOSE_GUARD_MS = 450;
+let closedAt = Number.NEGATIVE_INFINITY;
+
+/** A dialog closed so recently that a tap now may be the tail of a tap on it. */
+export const dialogJustClosed = (): boolean => !state.modal && performance.now() - closedAt < CLOSE_GUARD_MS;
+
 export function renderModal(): void {
   const root = document.getElementById('modal-root');
   if (!root) return;
   const m = state.modal;
   if (!m) {
-    if (modalOpen) root.innerHTML = '';
+    if (modalOpen) {
+      root.innerHTML = '';
+      closedAt = performance.now();
+    }
     modalOpen = null;
     return;
   }

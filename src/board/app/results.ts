@@ -12,9 +12,13 @@ import { act } from './command-names.ts';
 export const PAGE_SIZE = 20;
 const EXCLUDED_SHOWN = 10;
 
-export function evidence(node: unknown): Markup {
+/** Evidence groups are drawn down to this depth; anything deeper is one line. */
+export const EVIDENCE_DRAW_DEPTH = 8;
+
+export function evidence(node: unknown, depth = 0): Markup {
   const v = evidenceView(node);
-  if (v.kind === 'group') return html`<div class="evidence-group">${join(v.children.map(evidence))}</div>`;
+  if (v.kind === 'group' && depth >= EVIDENCE_DRAW_DEPTH) return html`<p class="evidence-leaf muted">더 깊은 근거는 표시하지 않습니다.</p>`;
+  if (v.kind === 'group') return html`<div class="evidence-group">${join(v.children.map((child) => evidence(child, depth + 1)))}</div>`;
   if (v.kind === 'leaf') return html`<p class="evidence-leaf ${v.warn ? 'warn' : ''}">${v.first}<br><span class="small muted">${v.second}</span></p>`;
   return html``;
 }

@@ -33,7 +33,7 @@ import { pathSegment } from '../../common/path.ts';
 import { conditionEditor, editorTree } from './condition-editor-ui.ts';
 import type { ModuleRoutes, Commands } from './commands.ts';
 import { fold } from './folds.ts';
-import { load } from './load.ts';
+import { fetchCoins, load, readCoins } from './load.ts';
 import { confirmAction, render, scrollTop, toast } from './render.ts';
 import { PAGE_SIZE, resultsView } from './results.ts';
 import { ruleList } from './rules.ts';
@@ -207,7 +207,18 @@ async function searchNow(): Promise<void> {
   const condition = await checkBeforeSearch(state.searchMode, state.basic, editorTree(), (body) =>
     api('/api/v1/search/validate', 'POST', body),
   );
-  const reply = await api('/api/v1/search', 'POST', { condition, market: state.market, allow_stored_lines: state.allowStored === true });
+  const market = state.market;
+  // The cards show the coins' records: fetched with the search, their quotes
+  // are as fresh as the results. Without them the cards fall back to the
+  // records of the last load.
+  const [reply, coins] = await Promise.all([
+    api('/api/v1/search', 'POST', { condition, market, allow_stored_lines: state.allowStored === true }),
+    fetchCoins(market).catch(() => null),
+  ]);
+  if (coins && state.market === market) {
+    const fresh = readCoins(coins);
+    if (fresh.length > 0) state.coins = fresh;
+  }
   state.results = reply ? readSearchReply(reply) : null;
   state.shown = PAGE_SIZE;
   render();

@@ -7,6 +7,7 @@ import {
   basicNumberProblem,
   canAddGroup,
   childrenOf,
+  cloneTree,
   checkBeforeSearch,
   defaultBasicForm,
   defaultCondition,
@@ -91,8 +92,46 @@ describe('summary', () => {
     ['unknown field keeps the raw key', { any: [{ field: 'rsi_14', op: 'lt', value: 30 }] }, '(rsi_14 30 미만)'],
     ['empty number box', { field: 'price', op: 'gt', value: null }, '거래소 현재가 값 없음 초과'],
     ['half-empty range', { field: 'distance.ma24_pct', op: 'between', value: [null, 1.25] }, '1시간봉 MA24 거리(%) 값 없음 ~ 1.25 범위'],
+    ['empty group and a non-object child', { all: [{ field: 'score', op: 'gte', value: 1 }, 7, { any: [] }] }, '(스코어 1 이상 그리고  그리고 ())'],
   ])('%s', (_name, tree, expected) => {
     expect(summary(tree)).toBe(expected);
+  });
+});
+
+describe('trees from the backend deeper than the call stack', () => {
+  const DEPTH = 20_000;
+  /** A leaf inside `DEPTH` groups, alternating all and any, the innermost with a second leaf. */
+  const deep = () => {
+    let node: unknown = { any: [{ field: 'score', op: 'gte', value: 1 }, { field: 'price', op: 'lt', value: 2 }] };
+    for (let i = 1; i < DEPTH; i++) node = i % 2 ? { all: [node] } : { any: [node] };
+    return node;
+  };
+
+  it('summary(tree) writes nine levels of groups and the rest as one text', () => {
+    expect(summary(deep())).toBe(`${'('.repeat(9)}(더 깊은 조건)${')'.repeat(9)}`);
+    // The innermost level, when shallow enough, is written out.
+    const shallow = { all: [{ any: [{ all: [{ field: 'score', op: 'gte', value: 1 }] }] }] };
+    expect(summary(shallow)).toBe('(((스코어 1 이상)))');
+  });
+
+  it('cloneTree(tree) copies every level, shares nothing, and keeps an own "__proto__" key a plain member', () => {
+    const tree = deep() as { all: unknown[] };
+    const copy = cloneTree(tree);
+    let a: unknown = copy;
+    let b: unknown = tree;
+    for (let i = 0; i < DEPTH - 1; i++) {
+      a = (a as { all?: unknown[]; any?: unknown[] }).all?.[0] ?? (a as { any: unknown[] }).any[0];
+      b = (b as { all?: unknown[]; any?: unknown[] }).all?.[0] ?? (b as { any: unknown[] }).any[0];
+    }
+    expect(summary(a)).toBe(summary(b));
+    expect(summary(a)).toBe('(스코어 1 이상 또는 거래소 현재가 2 미만)');
+    // Plain comparisons: the matchers' deep equality would itself recurse.
+    expect(copy === tree || copy.all === tree.all || copy.all[0] === tree.all[0]).toBe(false);
+    const odd = JSON.parse('{"all":[{"field":"score","op":"gte","value":[1,null],"__proto__":{"polluted":true}}]}') as unknown;
+    const oddCopy = cloneTree(odd) as { all: Record<string, unknown>[] };
+    expect(oddCopy).toEqual(odd);
+    expect(Object.getPrototypeOf(oddCopy.all[0])).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
 

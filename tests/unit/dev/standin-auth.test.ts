@@ -15,15 +15,26 @@ describe('stand-in identity and tokens', () => {
     }
   });
 
-  it('POST /auth/refresh rotates both tokens and refuses a used refresh token with 401', async () => {
+  it('POST /auth/refresh rotates both tokens; a spent refresh token is refused and ends every token issued from it', async () => {
     const t = testApp();
     const first = await t.login();
     const r = await t.call('POST', '/auth/refresh', { refresh_token: first.refresh });
     expect(r.status).toBe(200);
     expect(r.data.access_token).not.toBe(first.access);
     expect(r.data.refresh_token).not.toBe(first.refresh);
-    expect((await t.call('POST', '/auth/refresh', { refresh_token: first.refresh })).status).toBe(401);
     expect((await t.call('GET', '/status', undefined, r.data.access_token)).status).toBe(200);
+    // The same identity logged in elsewhere (another family) is not touched.
+    const sibling = await t.login(first.secret);
+    const second = await t.call('POST', '/auth/refresh', { refresh_token: r.data.refresh_token });
+    expect(second.status).toBe(200);
+
+    expect((await t.call('POST', '/auth/refresh', { refresh_token: first.refresh })).status).toBe(401);
+    for (const token of [first.access, r.data.access_token, second.data.access_token]) {
+      expect((await t.call('GET', '/status', undefined, token)).status).toBe(401);
+    }
+    expect((await t.call('POST', '/auth/refresh', { refresh_token: second.data.refresh_token })).status).toBe(401);
+    expect((await t.call('GET', '/status', undefined, sibling.access)).status).toBe(200);
+    expect((await t.call('POST', '/auth/refresh', { refresh_token: sibling.refresh })).status).toBe(200);
   });
 
   it('access tokens expire after the configured lifetime', async () => {
@@ -74,6 +85,43 @@ describe('stand-in recovery', () => {
     expect(other.data.error).toMatch(/[가-힣]/);
   });
 
+  it('a restore ends every earlier session of the identity and its device secret; the restored device keeps working', async () => {
+    const t = testApp();
+    const phoneA = await t.login();
+    await t.call('POST', '/watchlist', { symbols: ['ETHUSDT'] }, phoneA.access);
+    const renewed = await t.call('POST', '/auth/refresh', { refresh_token: phoneA.refresh });
+    const key = (await t.call('POST', '/recovery/issue', {}, renewed.data.access_token)).data.recovery_key as string;
+    const phoneB = await t.login();
+
+    const restored = await t.call('POST', '/recovery/restore', { recovery_key: key, request_secret: 'f'.repeat(64) });
+    expect(restored.status).toBe(200);
+    for (const token of [phoneA.access, renewed.data.access_token]) {
+      expect((await t.call('GET', '/status', undefined, token)).status).toBe(401);
+    }
+    expect((await t.call('POST', '/auth/refresh', { refresh_token: renewed.data.refresh_token })).status).toBe(401);
+    // The first phone's device secret no longer opens the identity.
+    expect((await t.call('POST', '/auth/anonymous', { bootstrap_secret: phoneA.secret })).status).toBe(401);
+    // The restoring phone reads the restored data and renews its tokens; its
+    // own earlier identity is untouched.
+    expect((await t.call('GET', '/watchlist', undefined, restored.data.access_token)).data.symbols).toEqual(['ETHUSDT']);
+    const again = await t.call('POST', '/auth/refresh', { refresh_token: restored.data.refresh_token });
+    expect((await t.call('GET', '/watchlist', undefined, again.data.access_token)).data.symbols).toEqual(['ETHUSDT']);
+    expect((await t.call('GET', '/status', undefined, phoneB.access)).status).toBe(200);
+  });
+
+  it('a new key closes the repeat window of a key already used for a restore', async () => {
+    const t = testApp();
+    const owner = await t.login();
+    const key = (await t.call('POST', '/recovery/issue', {}, owner.access)).data.recovery_key as string;
+    const secret = 'a1'.repeat(32);
+    const restored = await t.call('POST', '/recovery/restore', { recovery_key: key, request_secret: secret });
+    expect((await t.call('POST', '/recovery/issue', {}, restored.data.access_token)).status).toBe(200);
+    const repeat = await t.call('POST', '/recovery/restore', { recovery_key: key, request_secret: secret });
+    expect(repeat.status).toBe(409);
+    expect(repeat.data.error).toMatch(/[가-힣]/);
+    expect((await t.call('GET', '/status', undefined, restored.data.access_token)).status).toBe(200);
+  });
+
   it('a wrong key and a key replaced by a newer one are refused with a clear message', async () => {
     const t = testApp();
     const owner = await t.login();
@@ -86,5 +134,26 @@ describe('stand-in recovery', () => {
       expect(r.data.error).toBe('복구 키를 찾지 못했습니다. 키를 다시 확인하세요.');
     }
     expect((await t.call('POST', '/recovery/restore', { recovery_key: fresh, request_secret: secret })).status).toBe(200);
+  });
+});
+
+describe('stand-in text bodies', () => {
+  const body = (name: string) => `{"name":"${name}","condition":{"field":"price","op":"gt","value":1}}`;
+  it('refuses an unpaired surrogate anywhere in a body with 400 and keeps paired ones and literal backslashes exactly', async () => {
+    const t = testApp();
+    const { access } = await t.login();
+    for (const name of ['a\\ud800b', '\\udc00', 'x\\ude00\\ud83d']) {
+      const r = await t.call('POST', '/saved-filters', body(name), access);
+      expect(r.status, name).toBe(400);
+      expect(r.data.error).toMatch(/surrogate/);
+    }
+    const r = await t.call('POST', '/saved-filters', '{"name":"a","condition":{"field":"price","op":"gt","value":1},"\\ud800":1}', access);
+    expect(r.status).toBe(400);
+    for (const [raw, kept] of [['\\ud83d\\ude00 필터', '\u{1F600} 필터'], ['\\\\ud800', '\\ud800']] as const) {
+      const saved = await t.call('POST', '/saved-filters', body(raw), access);
+      expect(saved.status, raw).toBe(200);
+      const list = (await t.call('GET', '/saved-filters', undefined, access)).data.filters as { id: number; name: string }[];
+      expect(list.find((f) => f.id === saved.data.id)?.name).toBe(kept);
+    }
   });
 });

@@ -29,6 +29,12 @@ const coinRule = (condition: unknown, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** A rule body as JSON text whose condition is a leaf inside `depth` groups (too deep for JSON.stringify). */
+function deepRule(depth: number, extra: Record<string, unknown> = {}, field = 'price'): string {
+  const tree = `${'{"all":['.repeat(depth)}{"field":"${field}","op":"gte","value":1}${']}'.repeat(depth)}`;
+  return JSON.stringify(coinRule('TREE', extra)).replace('"TREE"', tree);
+}
+
 const signals = (premium: string | null, smart: string, cross = 'L') => ({
   signals: {
     premium: { value: premium, duration_h: 1, age_h: 1 },
@@ -61,7 +67,7 @@ describe('POST /rules, PATCH and DELETE', () => {
     ]);
   });
 
-  it.each<[string, Record<string, unknown>, number, string]>([
+  it.each<[string, Record<string, unknown> | string, number, string]>([
     ['a symbol outside the market', coinRule({ field: 'price', op: 'gte', value: 1 }, { symbols: ['NOPEUSDT'] }), 400, 'Unknown active symbol'],
     ['a perpetual-only symbol on spot', coinRule({ field: 'price', op: 'gte', value: 1 }, { symbols: ['1000PEPEUSDT'], market: 'bingx:spot' }), 400, 'Unknown active symbol'],
     ['an empty price', coinRule({ field: 'price', op: 'gte', value: null }), 400, 'numeric'],
@@ -70,6 +76,8 @@ describe('POST /rules, PATCH and DELETE', () => {
     ['an unknown kind', coinRule({ field: 'price', op: 'gte', value: 1 }, { kind: 'change_pct' }), 400, 'kind'],
     ['a signal rule with no signal', { name: 'x', kind: 'signal_change', symbols: ['BTCUSDT'], market: 'bingx:swap', signals: [] }, 400, 'signal'],
     ['scope all with symbols', coinRule({ field: 'price', op: 'gte', value: 1 }, { scope: 'all' }), 400, 'no symbols'],
+    ['a condition 5,000 groups deep', deepRule(5000), 400, 'nested too deeply'],
+    ['a change_pct condition 5,000 groups deep', deepRule(5000, { anchor: { mode: 'activation' } }, 'change_pct'), 400, 'nested too deeply'],
   ])('refuses %s', async (_name, body, status, message) => {
     const t = testApp();
     const { access } = await t.login();
@@ -177,7 +185,8 @@ describe('runRules', () => {
     const again = (await t.login(me.secret)).access;
     const events = ((await t.call('GET', '/alerts', undefined, again)).data.events as any[]).filter((e) => e.evidence.rule_id === id);
     expect(events).toHaveLength(2);
-    expect(events[0]).toMatchObject({ symbol: 'BTCUSDT', title: expect.stringContaining('스코어 6 이상'), evidence: { kind: 'condition', signal: '' } });
+    // The page puts "조건 감지" before the title: the title is the rule's name alone.
+    expect(events[0]).toMatchObject({ symbol: 'BTCUSDT', title: '스코어 6 이상', evidence: { kind: 'condition', signal: '' } });
     const deliveries = (await t.call('GET', '/push/deliveries', undefined, again)).data.deliveries as any[];
     expect(deliveries.map((d) => [d.status, d.kind])).toEqual([
       ['sent', 'rule'],

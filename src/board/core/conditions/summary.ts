@@ -21,12 +21,43 @@ function valueText(field: unknown, value: unknown): string {
   return Array.isArray(value) ? value.map(one).join(' ~ ') : one(value);
 }
 
-/** One-line text of a node and everything below it. */
+/**
+ * Groups are written out down to this depth; a group below it is written as
+ * TOO_DEEP_TEXT. The editor builds two levels; deeper trees come only from a
+ * malformed stored tree, whose full text would fill pages.
+ */
+export const SUMMARY_DEPTH = 8;
+export const TOO_DEEP_TEXT = '(더 깊은 조건)';
+
+/**
+ * One-line text of a node and everything below it. The walk keeps its own
+ * stack of nodes and texts still to write, so no tree from the backend can
+ * exhaust the call stack.
+ */
 export function summary(node: unknown): string {
-  if (isGroup(node)) {
-    const joiner = combinatorOf(node) === 'all' ? ' 그리고 ' : ' 또는 ';
-    return `(${childrenOf(node).map(summary).join(joiner)})`;
+  const out: string[] = [];
+  const todo: ({ node: unknown; depth: number } | string)[] = [{ node, depth: 0 }];
+  while (todo.length > 0) {
+    const step = todo.pop()!;
+    if (typeof step === 'string') {
+      out.push(step);
+      continue;
+    }
+    const n = step.node;
+    if (isGroup(n) && step.depth > SUMMARY_DEPTH) {
+      out.push(TOO_DEEP_TEXT);
+    } else if (isGroup(n)) {
+      const joiner = combinatorOf(n) === 'all' ? ' 그리고 ' : ' 또는 ';
+      const kids = childrenOf(n);
+      todo.push(')');
+      for (let i = kids.length - 1; i >= 0; i--) {
+        todo.push({ node: kids[i], depth: step.depth + 1 });
+        if (i > 0) todo.push(joiner);
+      }
+      todo.push('(');
+    } else if (isObject(n)) {
+      out.push(`${fieldLabel(n.field)} ${valueText(n.field, n.value)} ${opWord(n.op)}`);
+    }
   }
-  if (!isObject(node)) return '';
-  return `${fieldLabel(node.field)} ${valueText(node.field, node.value)} ${opWord(node.op)}`;
+  return out.join('');
 }

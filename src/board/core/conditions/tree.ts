@@ -50,9 +50,27 @@ export const makeGroup = (combinator: Combinator, children: readonly ConditionNo
 /** The tree the app holds at start and after an identity change. */
 export const defaultCondition = (): Condition => ({ all: [{ field: 'score', op: 'eq', value: 6.4 }] });
 
-/** A deep copy, for loading a stored tree into the editor. */
+/**
+ * A deep copy of a JSON value, for loading a stored tree into the editor.
+ * It keeps its own stack: a tree from the backend may nest deeper than the
+ * call stack (JSON.stringify would throw).
+ */
 export function cloneTree<T>(node: T): T {
-  return JSON.parse(JSON.stringify(node)) as T;
+  const empty = (v: unknown): unknown => (Array.isArray(v) ? [] : isObject(v) ? {} : v);
+  const root = empty(node);
+  const stack: [unknown, unknown][] = [[node, root]];
+  while (stack.length > 0) {
+    const [from, to] = stack.pop()!;
+    const entries: [string, unknown][] = Array.isArray(from) ? from.map((v, i) => [String(i), v]) : Object.entries(from as object);
+    for (const [key, value] of entries) {
+      if (value === undefined || typeof value === 'function') continue;
+      const copy = empty(value);
+      // defineProperty: an own "__proto__" key stays a plain member.
+      Object.defineProperty(to, key, { value: copy, enumerable: true, writable: true, configurable: true });
+      if (copy !== value) stack.push([value, copy]);
+    }
+  }
+  return root as T;
 }
 
 // ------------------------------------------------------------- node paths
