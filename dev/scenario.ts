@@ -4,7 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import { tradeMarketScenario } from './trade-market/scenario.ts';
+import { tradeScenarioSchema } from './exchange/scenario.ts';
 
 const failure = z.object({
   /** Request path, exact or ending in * for a prefix, e.g. /api/v1/coins*. */
@@ -42,8 +42,8 @@ const scenarioSchema = z.object({
   heatmap: z.record(z.unknown()).optional(),
   signal_panel: z.record(z.unknown()).optional(),
   failures: z.array(failure).default([]),
-  /** Switches of the simulated trade shell; `market` holds those of its market answers. */
-  trade: z.object({ market: tradeMarketScenario.optional() }).passthrough().optional(),
+  /** Controls of the simulated trade shell and the paper exchange; `market` holds those of its market answers. */
+  trade: tradeScenarioSchema.optional(),
 });
 
 export type Scenario = z.infer<typeof scenarioSchema>;

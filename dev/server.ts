@@ -16,6 +16,10 @@ import type { Deps } from './backend/context.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { createDeps } from './standin.ts';
 import { startRuleTicker } from './backend/engine/rules.ts';
+import { openExchangeDb } from './exchange/db.ts';
+import { PaperExchange } from './exchange/exchange.ts';
+import { tradeScenario } from './exchange/scenario.ts';
+import { createTradeShell, DEVICE_HEADER, registerTradeRoute, TRADE_ROUTE } from './shell/trade-route.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -40,12 +44,36 @@ function isLoopback(host: string): boolean {
 export interface DevServer {
   url: string;
   deps: Deps;
+  exchange: PaperExchange;
   close(): Promise<void>;
+}
+
+/**
+ * The trade page's shipped policy allows no connection at all. With the
+ * simulated shell injected, the shell (and only the shell) needs its one
+ * route: connect-src names exactly that URL.
+ */
+export function widenForTradeShell(html: string, origin: string): string {
+  return html.replace(/(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/i, (_m, a: string, policy: string, b: string) => {
+    const kept = policy
+      .split(';')
+      .map((d) => d.trim())
+      .filter((d) => d && !/^connect-src\b/i.test(d));
+    return `${a}${[...kept, `connect-src ${origin}${TRADE_ROUTE}`].join('; ')}${b}`;
+  });
 }
 
 export async function createDevApp(settings: Settings, deps: Deps = createDeps(settings)) {
   const app = new Hono();
   const zepra = await bundleShell('zepra-native.ts');
+  const tradeNative = await bundleShell('trade-native.ts');
+  const trade = tradeScenario(deps.scenario?.trade);
+  const exchange = new PaperExchange({
+    db: openExchangeDb(settings.dataDir),
+    market: deps.market,
+    now: () => deps.clock.now(),
+    scenario: trade,
+  });
   const shellConfig = () => ({
     update: {
       latestVersionCode: settings.latestVersionCode,
@@ -67,6 +95,19 @@ export async function createDevApp(settings: Settings, deps: Deps = createDeps(s
     }),
   );
 
+  const tradeShellConfig = () => ({
+    route: TRADE_ROUTE,
+    deviceHeader: DEVICE_HEADER,
+    appVersion: trade.app_version === undefined ? '2.3.1-beta' : trade.app_version,
+    storageScope: trade.storage_scope === undefined ? 'phone' : trade.storage_scope,
+  });
+  app.get('/__dev/shell/trade.js', (c) =>
+    c.body(`var __TORVEN_TRADE_SHELL__ = ${JSON.stringify(tradeShellConfig())};\n${tradeNative}`, 200, {
+      'content-type': 'text/javascript; charset=utf-8',
+      'cache-control': 'no-store',
+    }),
+  );
+
   if (settings.devControl) {
     // Test and demo controls; off unless DEV_CONTROL is set.
     app.post('/__dev/clock', async (c) => {
@@ -77,19 +118,29 @@ export async function createDevApp(settings: Settings, deps: Deps = createDeps(s
     });
   }
 
-  app.route('/', createApp(deps) as unknown as Hono);
+  const backendApp = createApp(deps);
+  app.route('/', backendApp as unknown as Hono);
+  registerTradeRoute(
+    app,
+    createTradeShell(deps, { exchange, backend: (r) => backendApp.fetch(r), ...(tradeShellConfig().storageScope ? { scope: tradeShellConfig().storageScope as string } : {}) }),
+  );
 
   // Phone mode: the simulated shell is placed before the page's own scripts.
   const page = (file: string, shell: string) => (c: Context) => {
     let html = readFileSync(join(dist, file), 'utf8');
     if (c.req.query('shell') === 'phone') {
+      if (shell === 'trade.js') html = widenForTradeShell(html, new URL(c.req.url).origin);
       // Right after the content policy, so the policy covers the shell too.
       html = html.replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/i, `$1\n<script src="/__dev/shell/${shell}"></script>`);
     }
+    c.header('cache-control', 'no-cache');
     return c.html(html);
   };
   app.get('/', page('index.html', 'zepra.js'));
   app.get('/index.html', page('index.html', 'zepra.js'));
+  app.get('/trade', (c) => c.redirect(`/trade/${new URL(c.req.url).search}`));
+  app.get('/trade/', page('trade/index.html', 'trade.js'));
+  app.get('/trade/index.html', page('trade/index.html', 'trade.js'));
   app.use(
     '/*',
     serveStatic({
@@ -99,7 +150,7 @@ export async function createDevApp(settings: Settings, deps: Deps = createDeps(s
       },
     }),
   );
-  return { app, deps };
+  return { app, deps, exchange };
 }
 
 export async function startDevServer(settings: Settings = readSettings(), deps?: Deps): Promise<DevServer> {
@@ -109,19 +160,27 @@ export async function startDevServer(settings: Settings = readSettings(), deps?:
   }
   const built = await createDevApp(settings, deps);
   const stopRules = startRuleTicker(built.deps, 5000);
+  // TP/SL of idle accounts still trigger while nobody asks.
+  const settler = setInterval(() => built.exchange.settleAll(), 5000);
+  settler.unref();
   return await new Promise((resolve) => {
     const server = serve({ fetch: built.app.fetch, hostname: settings.host, port: settings.port }, (info) => {
       const host = info.address.includes(':') ? `[${info.address}]` : info.address;
       resolve({
         url: `http://${host}:${info.port}`,
         deps: built.deps,
+        exchange: built.exchange,
         close: () =>
           new Promise<void>((done) => {
             stopRules();
+            clearInterval(settler);
             server.close(() => {
               built.deps.db.close();
+              built.exchange.close();
               done();
             });
+            // Kept-alive browser connections would hold the close open.
+            (server as { closeAllConnections?: () => void }).closeAllConnections?.();
           }),
       });
     });

@@ -13,6 +13,7 @@ import { registerBoard } from './routes/board.ts';
 import { registerHeatmap } from './routes/heatmap.ts';
 import { registerSearch } from './routes/search.ts';
 import { registerRules } from './routes/rules.ts';
+import { registerStrategies } from './routes/strategies.ts';
 
 export function createApi(deps: Deps): Hono<Env> {
   const api = new Hono<Env>();
@@ -23,6 +24,7 @@ export function createApi(deps: Deps): Hono<Env> {
   registerHeatmap(api, deps);
   registerSearch(api, deps);
   registerRules(api, deps);
+  registerStrategies(api, deps);
   return api;
 }
 

@@ -81,6 +81,12 @@ const MIGRATIONS: string[] = [
      identity_id INTEGER PRIMARY KEY REFERENCES identities(id),
      paused INTEGER NOT NULL
    );`,
+  `CREATE TABLE rise_exclusions (
+     identity_id INTEGER NOT NULL REFERENCES identities(id),
+     symbol TEXT NOT NULL,
+     deleted_at REAL NOT NULL,
+     PRIMARY KEY (identity_id, symbol)
+   );`,
 ];
 
 export function openDb(dataDir: string | ':memory:'): Db {

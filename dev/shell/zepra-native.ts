@@ -5,6 +5,7 @@
 
 import { addPanelSection, log } from './bridge-log.ts';
 import { PREVIEW, RULE_TONES, playNotes } from './tones.ts';
+import { deviceSecret, randomHex } from './device.ts';
 
 interface ShellConfig {
   update: Record<string, unknown>;
@@ -23,24 +24,7 @@ type PageWindow = Window & {
 const w = window as PageWindow;
 const config = __TORVEN_DEV_SHELL__;
 
-// The device secret stands for the phone's own install identity. A real
-// shell keeps it in its private storage; the simulator can only use the
-// page's storage, under a key of its own.
-const DEVICE_KEY = 'torven.devshell.device-secret';
 const PUSH_KEY = 'torven.devshell.push';
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function deviceSecret(): string {
-  let s = localStorage.getItem(DEVICE_KEY) ?? '';
-  if (!/^[0-9a-f]{64}$/.test(s)) {
-    s = hex(crypto.getRandomValues(new Uint8Array(32)));
-    localStorage.setItem(DEVICE_KEY, s);
-  }
-  return s;
-}
 
 // Tokens stay in this closure.
 let access = '';
@@ -121,9 +105,7 @@ function run(id: string, what: string, work: () => Promise<Answer>): void {
   );
 }
 
-function randomSecret(): string {
-  return hex(crypto.getRandomValues(new Uint8Array(32)));
-}
+const randomSecret = () => randomHex();
 
 interface PushState {
   configured: boolean;

@@ -1,0 +1,118 @@
+// The rise strategy's candidate list, with the user's removals and restores.
+// Candidates are the coins that rose most from their fixed 24-hour low (the
+// low of the day before the candidate window) to the highest price since.
+
+import type { Hono } from 'hono';
+import { z } from 'zod';
+import type { Deps, Env } from '../context.ts';
+import { authenticate, nowSec, readJson } from '../context.ts';
+import { badRequest } from '../errors.ts';
+import { activeSymbols } from '../coin-records.ts';
+
+const DAY = 86_400;
+const SAMPLE = 900;
+/** Least rise from the fixed low that makes a coin a candidate, percent. */
+export const RISE_MIN_PCT = 3;
+const RISE_MAX_ROWS = 15;
+
+export interface RiseRow {
+  symbol: string;
+  rank: number;
+  deleted: boolean;
+  monitorFresh: boolean;
+  smartSignal: string;
+  smartDurationHours: number | null;
+  peakRisePct: number | null;
+  peakStatus: 'READY' | 'PENDING';
+  change24h: number | null;
+}
+
+const round = (n: number, d: number) => Math.round(n * 10 ** d) / 10 ** d;
+
+/** The candidates at an instant, without the user's removals. */
+export function riseCandidates(deps: Deps, now: number): RiseRow[] {
+  const m = deps.market;
+  const rows: (RiseRow & { peakAt: number })[] = [];
+  for (const coin of m.snapshot(now)) {
+    let low = Infinity;
+    for (let t = now - 2 * DAY; t < now - DAY; t += SAMPLE) low = Math.min(low, m.price(coin.symbol, t));
+    let peak = -Infinity;
+    let peakAt = 0;
+    for (let t = now - DAY; t <= now; t += SAMPLE) {
+      const p = m.price(coin.symbol, t);
+      if (p > peak) {
+        peak = p;
+        peakAt = t;
+      }
+    }
+    const rise = (peak / low - 1) * 100;
+    if (!(rise >= RISE_MIN_PCT)) continue;
+    const smart = coin.signals.smart;
+    rows.push({
+      symbol: coin.symbol,
+      rank: 0,
+      deleted: false,
+      monitorFresh: !coin.stale,
+      smartSignal: smart.value ?? '',
+      smartDurationHours: Math.round(smart.duration_h),
+      peakRisePct: round(rise, 3),
+      // A peak of the last quarter hour may still be rising.
+      peakStatus: now - peakAt < SAMPLE ? 'PENDING' : 'READY',
+      change24h: coin.change24h === null ? null : round(coin.change24h, 3),
+      peakAt,
+    });
+  }
+  rows.sort((a, b) => (b.peakRisePct ?? 0) - (a.peakRisePct ?? 0) || a.symbol.localeCompare(b.symbol));
+  return rows.slice(0, RISE_MAX_ROWS).map(({ peakAt: _p, ...r }, i) => ({ ...r, rank: i + 1 }));
+}
+
+export function registerStrategies(api: Hono<Env>, deps: Deps): void {
+  const { db } = deps;
+  let cache: { minute: number; rows: RiseRow[] } | null = null;
+  const candidates = () => {
+    const now = nowSec(deps);
+    const minute = Math.floor(now / 60);
+    if (cache?.minute !== minute) cache = { minute, rows: riseCandidates(deps, minute * 60) };
+    return cache.rows;
+  };
+  const excluded = (identity: number) =>
+    (db.prepare(`SELECT symbol FROM rise_exclusions WHERE identity_id = ? ORDER BY deleted_at, symbol`).all(identity) as { symbol: string }[]).map(
+      (r) => r.symbol,
+    );
+
+  api.get('/trade-strategies/rise', (c) => {
+    const identity = authenticate(deps, c);
+    const gone = new Set(excluded(identity));
+    const rows = candidates().map((r) => ({ ...r, deleted: gone.has(r.symbol) }));
+    // Removed coins that are no longer candidates stay listed, so they can be restored.
+    const listed = new Set(rows.map((r) => r.symbol));
+    for (const symbol of gone) {
+      if (listed.has(symbol)) continue;
+      rows.push({ symbol, rank: 0, deleted: true, monitorFresh: false, smartSignal: '', smartDurationHours: null, peakRisePct: null, peakStatus: 'PENDING', change24h: null });
+    }
+    return c.json({ rows, generatedAt: Math.floor(nowSec(deps)) });
+  });
+
+  const symbolBody = z.object({ symbol: z.string().min(1).max(40) });
+  const known = (symbol: string) => {
+    if (!activeSymbols(deps).has(symbol)) throw badRequest(`Unknown active symbol: ${symbol}`);
+  };
+
+  api.post('/trade-strategies/rise/delete', async (c) => {
+    const identity = authenticate(deps, c);
+    const { symbol } = await readJson(c, symbolBody);
+    known(symbol);
+    db.transaction(() =>
+      db.prepare(`INSERT OR IGNORE INTO rise_exclusions (identity_id, symbol, deleted_at) VALUES (?, ?, ?)`).run(identity, symbol, nowSec(deps)),
+    )();
+    return c.json({ symbol, deleted: true });
+  });
+
+  api.post('/trade-strategies/rise/restore', async (c) => {
+    const identity = authenticate(deps, c);
+    const { symbol } = await readJson(c, symbolBody);
+    known(symbol);
+    db.transaction(() => db.prepare(`DELETE FROM rise_exclusions WHERE identity_id = ? AND symbol = ?`).run(identity, symbol))();
+    return c.json({ symbol, deleted: false });
+  });
+}
