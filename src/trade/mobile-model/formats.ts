@@ -1,40 +1,23 @@
 // Display formats of the trade screen: en-US digit grouping, at most four
 // fraction digits for prices and two for money, "—" for a missing value.
-// Computed prices are never rounded except here, for display.
+// Computed prices are never rounded except here, for display. The
+// formatters are the shared ones of src/common/format.ts.
 
-import { number } from './number.ts';
+import { DASH, fixed2, price, signed, toNumber } from '../../common/format.ts';
 
-export const MISSING = '—';
-
-const grouped = new Map<number, Intl.NumberFormat>();
-
-function groupedFormat(maxFraction: number): Intl.NumberFormat {
-  let f = grouped.get(maxFraction);
-  if (!f) {
-    f = new Intl.NumberFormat('en-US', { maximumFractionDigits: maxFraction, useGrouping: true });
-    grouped.set(maxFraction, f);
-  }
-  return f;
-}
+export const MISSING = DASH;
 
 /** 2225.5 → "2,225.5"; at most `maxFraction` (4) fraction digits; "—" for no value. */
 export function formatPrice(value: unknown, maxFraction = 4): string {
-  const n = number(value);
-  if (n === undefined) return MISSING;
-  // -0 would print as "-0".
-  return groupedFormat(maxFraction).format(n === 0 ? 0 : n);
+  return price(value, maxFraction);
 }
 
 /** "+" before values ≥ 0 (zero is "+0"), the price format with two fraction digits; "—" for no value. */
 export function formatSigned(value: unknown): string {
-  const n = number(value);
-  if (n === undefined) return MISSING;
-  return (n >= 0 ? '+' : '') + formatPrice(n, 2);
+  return signed(value, 2);
 }
 
 /** Exactly two fraction digits, no grouping (3 → "3.00", -3 → "-3.00"); `missing` for no value. */
-export function formatFixed(value: unknown, missing = MISSING): string {
-  const n = number(value);
-  if (n === undefined) return missing;
-  return (n === 0 ? 0 : n).toFixed(2);
+export function formatFixed(value: unknown, missing: string = MISSING): string {
+  return toNumber(value) === null ? missing : fixed2(value);
 }

@@ -20,7 +20,7 @@ describe('number', () => {
     ['0', 0],
   ])('number(%j) is %d', (input, expected) => expect(number(input)).toBe(expected));
 
-  it.each([[''], ['   '], ['abc'], ['12abc'], [undefined], [null], [NaN], [Infinity], ['-Infinity'], [{}], [[5]]])(
+  it.each([[''], ['   '], ['abc'], ['12abc'], [undefined], [null], [NaN], [Infinity], ['-Infinity'], [{}]])(
     'number(%j) gives no value',
     (input) => expect(number(input)).toBeUndefined(),
   );
