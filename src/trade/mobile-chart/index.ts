@@ -12,6 +12,7 @@ import { readScope } from '../storage.ts';
 import { entryContext, initialEntryContext, onEntryContext, setEntryContext, contextLine } from '../entry-context.ts';
 import { setInitialStrategy, useSymbolSource, type Strategy } from '../frame/strategy.ts';
 import { journalPart } from './journal-view.ts';
+import { chartPart } from './chart-panel.ts';
 import { compactOf, displayOf, initialContextText, initialSymbol, readPalette, versionLabel, type DirectionPalette } from './start-inputs.ts';
 
 export interface TradeViewContext {
@@ -30,7 +31,7 @@ export const START_PHASES: readonly StartPhase[] = ['loadDrafts', 'buildChart', 
 export type TradeViewPart = { readonly name: string } & Partial<Record<StartPhase, (ctx: TradeViewContext) => void>>;
 
 /** The parts of the trade view, in start order within each phase. */
-export const PARTS: TradeViewPart[] = [journalPart];
+export const PARTS: TradeViewPart[] = [chartPart, journalPart];
 
 /** The symbol the trade view shows (hyphenated); the market part moves it. */
 export const selection = { symbol: 'ETH-USDT' };
