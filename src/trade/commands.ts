@@ -1,7 +1,13 @@
-// The trade screen's commands. Every button carries one in `data-action`;
-// one document-wide click listener looks it up here. Owner modules add
-// their handlers with `registerCommands({...} satisfies CommandTable)` when
-// they start; a command nobody registered does nothing.
+// The trade screen's commands. Every button carries one in `data-action`.
+// Owner modules hand in their handlers while they start, with
+// `registerCommands({...} satisfies CommandTable)`; once every module has
+// run, the entry module installs the kit's one document-wide dispatcher
+// with the joined table. A command nobody registered has no handler, and
+// its buttons are shown unavailable.
+
+import { shownText } from '../kit/answer.ts';
+import { installDispatcher, joinTables, type Handler } from '../kit/dispatch.ts';
+import { showMessage } from './frame/message-dialog.ts';
 
 export type TradeCommand =
   // frame
@@ -23,31 +29,28 @@ export type TradeCommand =
   | 'journal-pdf'
   | 'journal-coin';
 
-export type CommandHandler = (target: HTMLElement, event: MouseEvent) => void;
+export type CommandHandler = Handler;
 export type CommandTable = Partial<Record<TradeCommand, CommandHandler>>;
 
-const table: CommandTable = {};
-
-export function registerCommands(handlers: CommandTable): void {
-  Object.assign(table, handlers);
-}
-
-export function isRegistered(command: TradeCommand): boolean {
-  return typeof table[command] === 'function';
-}
-
+let table: CommandTable = {};
 let installed = false;
 
-/** The one click listener of the page; installed once. */
-export function installDispatcher(root: Document = document): void {
+/** Adds an owner's handlers; a command owned twice throws. */
+export function registerCommands(handlers: CommandTable): void {
+  if (installed) throw new Error('commands must be registered while the modules start');
+  table = joinTables(table, handlers) as CommandTable;
+}
+
+export function isRegistered(command: string): boolean {
+  return Object.prototype.hasOwnProperty.call(table, command) && typeof table[command as TradeCommand] === 'function';
+}
+
+/** Installs the dispatcher once, after every module has registered. */
+export function installCommands(): void {
   if (installed) return;
   installed = true;
-  root.addEventListener('click', (e) => {
-    const start = e.target instanceof Element ? e.target : null;
-    const el = start?.closest<HTMLElement>('[data-action]');
-    if (!el || (el as HTMLButtonElement).disabled) return;
-    const name = el.dataset.action as TradeCommand;
-    const handler = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
-    if (typeof handler === 'function') handler(el, e);
+  installDispatcher(document, {
+    commands: table as Record<TradeCommand, Handler>,
+    report: (failure) => void showMessage('처리하지 못했습니다', shownText(failure, '잠시 후 다시 시도해 주세요.')),
   });
 }
