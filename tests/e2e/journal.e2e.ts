@@ -109,7 +109,12 @@ test.describe('journal view', () => {
     await expect(page.locator('#journal-pdf')).toBeEnabled();
     await expect(page.locator('#journal-refresh')).toBeDisabled();
     // mark the drawn row: it must survive the redraw
-    await rows(page).first().evaluate((tr) => ((tr as any).__mark = 1));
+    await rows(page).first().evaluate((tr) => {
+      (tr as any).__mark = 1;
+      // cells whose text did not change are not rewritten
+      const seen: MutationRecord[] = ((window as any).__rowMutations = []);
+      new MutationObserver((m) => seen.push(...m)).observe(tr, { subtree: true, childList: true, characterData: true });
+    });
 
     const fresh = journalOf([
       { id: 'a', symbol: 'ETH-USDT', entry: KST(6, 9), exit: KST(6, 10), pnl: '5' },
@@ -123,6 +128,7 @@ test.describe('journal view', () => {
     await expect(rows(page).nth(1).locator('td').nth(5)).toHaveText('+20.00%');
     await expect(rows(page).nth(0).locator('td').nth(5)).toHaveText('-10.00%');
     expect(await rows(page).nth(1).evaluate((tr) => (tr as any).__mark)).toBe(1);
+    expect(await page.evaluate(() => (window as any).__rowMutations.length)).toBe(0);
     await expect(page.locator('#journal-refresh')).toBeEnabled();
     const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CACHE_KEY))!);
     expect(stored.uid).toBe(UID);
