@@ -1,7 +1,8 @@
 // The signal board's one state record. Features change it, then render.
 
 import type { Markup } from '../../common/html.ts';
-import type { AlarmPref, Coin, EventRecord, RuleRecord, SavedFilter, SignalPanel, StatusRecord } from '../core/types.ts';
+import type { AlarmPreference } from '../../common/alarm-tones.ts';
+import type { Coin, EventRecord, RuleRecord, SavedFilter, SignalPanel, StatusRecord } from '../core/types.ts';
 import type { DirectionColors, HSV } from '../core/colors.ts';
 import type { BasicForm } from '../core/conditions.ts';
 import { hexHSV, parseDirectionColors } from '../core/colors.ts';
@@ -45,7 +46,7 @@ export interface State {
   watchQuery: string;
   filters: SavedFilter[];
   rules: RuleRecord[];
-  alarmPrefs: AlarmPref[] | undefined;
+  alarmPrefs: AlarmPreference[] | undefined;
   events: EventRecord[];
   hiddenEvents: Set<string>;
   signalPanel: SignalPanel | undefined;
