@@ -288,7 +288,7 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
       }
       L.levels.push({
         t: 'rect',
-        a: ['x', '2', 'y', r(handleY - 6), 'width', r(hw + 6), 'height', '12', 'fill', 'transparent', 'data-level', type, 'tabindex', '0', 'role', 'slider', 'aria-label', `${type} 가격`, 'aria-valuetext', label],
+        a: ['x', '2', 'y', r(handleY - 6), 'width', r(hw + 6), 'height', '12', 'fill', 'transparent', 'data-level', type, 'tabindex', '0', 'role', 'slider', 'aria-label', `${type} 가격`, 'aria-valuenow', valid ? String(price) : '0', 'aria-valuetext', label],
       });
       L.levels.push({ t: 'rect', a: ['x', '4', 'y', r(handleY - 2.5), 'width', r(hw), 'height', '5', 'rx', '1', 'fill', 'none', 'stroke', color, 'stroke-width', '0.65', 'pointer-events', 'all', 'data-level', type] });
       L.levels.push(text(8, handleY, label, k, ['dominant-baseline', 'central', 'font-size', '7', 'fill', color, 'pointer-events', 'none', 'data-price-label', type, 'data-price', valid ? String(price) : '']));
