@@ -2,15 +2,15 @@
 // list, the change of the select (stored on the backend at once), and the
 // preview, which the phone plays through the bridge.
 
-import { ALARM_TONES, previewTone, ruleAlarmKey, toneLabel, toneNumber } from '../../common/alarm-tones.ts';
+import { ALARM_TONES, previewTone, readAlarmPreference, ruleAlarmKey, toneLabel, toneNumber, type AlarmPreference } from '../../common/alarm-tones.ts';
 import { attr, html, join, type Markup } from '../../common/html.ts';
-import type { AlarmPref } from '../core/types.ts';
 import { api, shellCall } from './api.ts';
 import { bridge } from './bridge.ts';
 import { failureText, type ModuleRoutes, type Commands } from './commands.ts';
 import { render, toast } from './render.ts';
 import { state } from './state.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 export { ALARM_TONES };
 
@@ -26,26 +26,27 @@ export function toneControls(ruleId: unknown): Markup {
   const options = [html`<option value="0"${attr('selected', sound === 0)}>기본 설정 따름</option>`];
   ALARM_TONES.forEach((_, i) => options.push(html`<option value="${i + 1}"${attr('selected', sound === i + 1)}>${toneLabel(i + 1)}</option>`));
   return html`<div class="tone-row">
-    <label class="tone-field"><span>알림음</span><select data-rule-sound="${id}" aria-label="알림음">${join(options)}</select></label>
-    <button type="button" class="btn small"${act('preview-alarm-tone')} data-id="${id}" data-tone="${previewTone(sound)}">미리 듣기</button>
+    <label class="tone-field"><span>알림음</span><select data-rule-sound="${id}"${keyAttr(id)} aria-label="알림음">${join(options)}</select></label>
+    <button type="button" class="btn small"${act('preview-alarm-tone')} data-id="${id}"${keyAttr(id)} data-tone="${previewTone(sound)}">미리 듣기</button>
   </div>`;
 }
 
 async function saveTone(select: HTMLSelectElement): Promise<void> {
-  const id = select.dataset.ruleSound ?? '';
+  const id = pressed(select) ?? '';
   select.disabled = true;
   try {
-    const stored = await api<AlarmPref>('/api/v1/trade-strategies/alarms', 'POST', {
+    const stored = await api<unknown>('/api/v1/trade-strategies/alarms', 'POST', {
       key: ruleAlarmKey(id),
       enabled: true,
       sound: Number(select.value),
     });
     const key = ruleAlarmKey(id);
-    const record: AlarmPref = stored && typeof stored === 'object' ? stored : { key, enabled: true, sound: Number(select.value) };
+    // The stored record as the backend answered it, under this rule's key.
+    const record: AlarmPreference = { ...(readAlarmPreference(stored) ?? { enabled: true, sound: toneNumber(select.value) }), key };
     const prefs = state.alarmPrefs ?? [];
     state.alarmPrefs = prefs.some((p) => p.key === key) ? prefs.map((p) => (p.key === key ? record : p)) : [...prefs, record];
     for (const b of document.querySelectorAll<HTMLButtonElement>('button[data-action="preview-alarm-tone"]')) {
-      if (b.dataset.id === id) b.dataset.tone = String(previewTone(record.sound));
+      if (pressed(b) === id) b.dataset.tone = String(previewTone(record.sound));
     }
     toast('조건 알림음을 저장했습니다.');
   } catch (e) {

@@ -4,33 +4,18 @@
 import { html, join, type Markup } from '../../common/html.ts';
 import { FAMILY_KEYS, familyLabel, isLongValue, isShortValue, type FamilyKey, type PanelFamilyKey } from '../core/signals.ts';
 import type { EventRecord, PanelCounts, SignalChangeItem } from '../core/types.ts';
-import { api } from './api.ts';
 import { directionClass, fmt, sig, sym } from './format.ts';
 import { confirmAction, render } from './render.ts';
-import { nowSec, state } from './state.ts';
+import { state } from './state.ts';
+import { panelFresh } from './signal-panel.ts';
+export { panelFresh, refreshSignalPanel } from './signal-panel.ts';
 import { KEYS, writeStore } from './storage.ts';
 import { tradeEntryCard } from './trade.ts';
 import type { Commands } from './commands.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 const MAX_HIDDEN = 2000;
-
-export async function refreshSignalPanel(paint = true): Promise<void> {
-  try {
-    const panel = await api<unknown>('/api/v1/signal-panel');
-    if (panel && typeof panel === 'object') state.signalPanel = panel;
-  } catch {
-    /* the previous panel stays */
-  }
-  if (paint && state.page === 'home') render();
-}
-
-export function panelFresh(now = nowSec()): boolean {
-  const p = state.signalPanel;
-  if (!p) return false;
-  const at = typeof p.generatedAt === 'number' ? p.generatedAt : Number(p.generatedAt);
-  return Number.isFinite(at) && now - at <= 45 && p.status === 'FRESH';
-}
 
 export function signalCounts(family: FamilyKey): { long: number; short: number; missing: number } {
   let long = 0;
@@ -104,7 +89,7 @@ export function eventCard(e: EventRecord): Markup {
         }),
       )
     : html`<div class="change-line">조건 감지 ${e.title !== undefined && e.title !== null && e.title !== '' ? String(e.title) : '조건 충족'}</div>`;
-  return html`<article class="event-card"><div class="event-head"><button type="button" class="link"${act('detail')} data-symbol="${String(e.symbol ?? '')}">${display}</button><button type="button" class="icon-btn"${act('hide-event')} data-id="${String(e.id)}" aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}</div></article>`;
+  return html`<article class="event-card"><div class="event-head"><button type="button" class="link"${act('detail')} data-symbol="${String(e.symbol ?? '')}"${keyAttr(String(e.symbol ?? ''))}>${display}</button><button type="button" class="icon-btn"${act('hide-event')} data-id="${String(e.id)}"${keyAttr(String(e.id))} aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}</div></article>`;
 }
 
 export function saveHiddenEvents(): void {
@@ -142,8 +127,8 @@ export function home(): Markup {
 
 export const homeCommands = {
   'hide-event': (button: HTMLButtonElement) => {
-    const id = button.dataset.id;
-    if (id === undefined) return;
+    const id = pressed(button);
+    if (id === null) return;
     state.hiddenEvents.add(id);
     saveHiddenEvents();
     render();

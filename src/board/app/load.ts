@@ -2,12 +2,14 @@
 // notification state, tone preferences, a pending notification, the signal
 // panel and the update check.
 
+import { readAlarmPreferences } from '../../common/alarm-tones.ts';
 import { hasHangul } from '../../common/hangul.ts';
-import type { AlarmPref, Coin, EventRecord, RuleRecord, SavedFilter, StatusRecord } from '../core/types.ts';
+import type { Coin, EventRecord, RuleRecord, SavedFilter, StatusRecord } from '../core/types.ts';
 import { api, currentSession } from './api.ts';
 import { board } from './context.ts';
 import { render } from './render.ts';
 import { state } from './state.ts';
+import { queryValue } from '../../common/path.ts';
 
 let loadPending = false;
 let chain: Promise<void> = Promise.resolve();
@@ -47,7 +49,7 @@ export async function loadInner(): Promise<void> {
   state.error = '';
   render();
   try {
-    const market = encodeURIComponent(state.market);
+    const market = queryValue(state.market);
     const [status, coins, watch, filters, rules, alerts] = await Promise.all([
       api<StatusRecord>('/api/v1/status'),
       api<{ coins?: unknown }>(`/api/v1/coins?market=${market}`),
@@ -72,7 +74,7 @@ export async function loadInner(): Promise<void> {
       await board().refreshNotificationState();
       try {
         const a = await api<{ alarms?: unknown }>('/api/v1/trade-strategies/alarms');
-        state.alarmPrefs = list<AlarmPref>(a?.alarms);
+        state.alarmPrefs = readAlarmPreferences(a?.alarms);
       } catch {
         /* tone preferences are optional */
       }

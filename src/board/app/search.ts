@@ -4,6 +4,7 @@
 
 import { attr, html, join, type Markup } from '../../common/html.ts';
 import {
+  isGroup,
   BASIC_FIELD_CHOICES,
   BASIC_OP_CHOICES,
   BASIC_SIGNAL_CHOICES,
@@ -27,7 +28,8 @@ import {
   type Condition,
   type PresetKey,
 } from '../core/conditions.ts';
-import { api, pathSegment } from './api.ts';
+import { api } from './api.ts';
+import { pathSegment } from '../../common/path.ts';
 import { conditionEditor, editorTree } from './condition-editor-ui.ts';
 import type { ModuleRoutes, Commands } from './commands.ts';
 import { fold } from './folds.ts';
@@ -35,8 +37,10 @@ import { load } from './load.ts';
 import { confirmAction, render, scrollTop, toast } from './render.ts';
 import { PAGE_SIZE, resultsView } from './results.ts';
 import { ruleList } from './rules.ts';
-import { state, type BasicForm } from './state.ts';
+import { defaultEditor, state, type BasicForm } from './state.ts';
+import { readSearchReply } from '../core/evidence.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 export const FILTER_LIMIT = 10;
 const MODE_BASIC = '기본 조건 적용';
@@ -101,9 +105,9 @@ function savedFilters(): Markup {
       html`<span class="filter-name">${f.name}</span>`,
       html`<p class="small filter-summary">${summary(f.condition)}</p>
         <div class="row">
-          <button type="button" class="btn small"${act('edit-filter')} data-id="${f.id}">불러오기·수정</button>
-          <button type="button" class="btn small"${act('filter-alert')} data-id="${f.id}">이 조건 알림 켜기</button>
-          <button type="button" class="btn small danger"${act('delete-filter')} data-id="${f.id}">삭제</button>
+          <button type="button" class="btn small"${act('edit-filter')} data-id="${f.id}"${keyAttr(f.id)}>불러오기·수정</button>
+          <button type="button" class="btn small"${act('filter-alert')} data-id="${f.id}"${keyAttr(f.id)}>이 조건 알림 켜기</button>
+          <button type="button" class="btn small danger"${act('delete-filter')} data-id="${f.id}"${keyAttr(f.id)}>삭제</button>
         </div>`,
       { className: 'filter-item' },
     ),
@@ -204,7 +208,7 @@ async function searchNow(): Promise<void> {
     api('/api/v1/search/validate', 'POST', body),
   );
   const reply = await api('/api/v1/search', 'POST', { condition, market: state.market, allow_stored_lines: state.allowStored === true });
-  state.results = reply;
+  state.results = reply ? readSearchReply(reply) : null;
   state.shown = PAGE_SIZE;
   render();
   document.getElementById('results-heading')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -238,9 +242,12 @@ export const searchCommands = {
     await load();
   },
   'edit-filter': (b: HTMLButtonElement) => {
-    const filter = state.filters.find((f) => String(f.id) === b.dataset.id);
+    const id = pressed(b);
+    const filter = state.filters.find((f) => String(f.id) === id);
     if (!filter) return;
-    state.editor = cloneTree(filter.condition);
+    // The editor's root is a group; a stored tree without one opens as the default.
+    const tree = cloneTree(filter.condition);
+    state.editor = isGroup(tree) ? tree : defaultEditor();
     state.editing = filter.id;
     state.filterName = String(filter.name ?? '');
     state.searchMode = 'advanced';
@@ -254,8 +261,8 @@ export const searchCommands = {
     render();
   },
   'delete-filter': (b: HTMLButtonElement) => {
-    const id = b.dataset.id;
-    if (id === undefined) return;
+    const id = pressed(b);
+    if (id === null) return;
     confirmAction('저장 조건 삭제', '이 조건을 삭제할까요?', async () => {
       await api(`/api/v1/saved-filters/${pathSegment(id)}`, 'DELETE');
       await load();

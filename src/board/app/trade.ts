@@ -2,6 +2,8 @@
 // trade screen.
 
 import { html, type Markup } from '../../common/html.ts';
+import { compactSymbol } from '../../common/symbols.ts';
+import { serializeDirectionColors } from '../../common/direction-colors.ts';
 import { hexHSV, validColor, type HSV } from '../core/colors.ts';
 import { bridge } from './bridge.ts';
 import { toast } from './render.ts';
@@ -9,6 +11,7 @@ import { state } from './state.ts';
 import { KEYS, writeStore } from './storage.ts';
 import type { Commands } from './commands.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 export function applyDirectionColors(): void {
   const root = document.documentElement.style;
@@ -21,21 +24,20 @@ export function saveDirectionColor(kind: unknown, value: unknown, hsv?: HSV): bo
   if ((kind !== 'long' && kind !== 'short') || !validColor(value)) return false;
   state.colors = { ...state.colors, [kind]: value.toUpperCase() };
   state.picker = { ...state.picker, [kind]: hsv ?? hexHSV(value) };
-  writeStore(KEYS.colors, JSON.stringify({ long: state.colors.long, short: state.colors.short }));
+  writeStore(KEYS.colors, serializeDirectionColors(state.colors));
   applyDirectionColors();
   return true;
 }
 
-const TRADE_SYMBOL = /^[A-Z0-9]{1,20}USDT$/;
-
 export function openTrade(symbol: unknown, context?: unknown): boolean {
   const b = bridge();
-  if (!b || typeof b.openTrade !== 'function' || typeof symbol !== 'string' || !TRADE_SYMBOL.test(symbol)) return false;
+  const compact = compactSymbol(symbol);
+  if (!b || typeof b.openTrade !== 'function' || !compact) return false;
   const { long, short } = state.colors;
   if (context !== undefined && context !== null && typeof b.openTradeWithContext === 'function') {
-    b.openTradeWithContext(symbol, long, short, JSON.stringify(context));
+    b.openTradeWithContext(compact, long, short, JSON.stringify(context));
   } else {
-    b.openTrade(symbol, long, short);
+    b.openTrade(compact, long, short);
   }
   return true;
 }
@@ -44,7 +46,7 @@ export function tradeEntryCard(): Markup {
   return html`<section class="card trade-card">
     <h2 class="card-title">TORVEN TRADE</h2>
     <div class="row">
-      <button type="button" class="btn primary"${act('open-trade')} data-symbol="BTCUSDT">TRADE 열기</button>
+      <button type="button" class="btn primary"${act('open-trade')} data-symbol="BTCUSDT"${keyAttr('BTCUSDT')}>TRADE 열기</button>
       <button type="button" class="btn"${act('open-trade-api')}>BingX API 연결</button>
     </div>
   </section>`;
@@ -52,7 +54,7 @@ export function tradeEntryCard(): Markup {
 
 export const tradeCommands = {
   'open-trade': (button: HTMLButtonElement) => {
-    if (!openTrade(button.dataset.symbol)) toast('거래 차트를 열 수 없습니다.');
+    if (!openTrade(pressed(button))) toast('거래 차트를 열 수 없습니다.');
   },
   'open-trade-api': () => {
     const b = bridge();

@@ -31,6 +31,8 @@ import {
 import { layout, pct } from '../heatmap.ts';
 import { forgetViewport, heatmapFrame, layoutViewport, mapElement, paintHeatmap } from './paint.ts';
 import { act } from '../app/command-names.ts';
+import { keyAttr } from '../app/keys.ts';
+import { queryValue } from '../../common/path.ts';
 
 const FRAME_LABEL = '시장 히트맵 · 두 손가락 확대, 한 손가락 이동, 두 번 탭 초기화';
 const LIST_FOLD = 'heatmap.coins';
@@ -43,9 +45,10 @@ export async function refreshHeatmap(): Promise<void> {
   state.hmError = '';
   if (state.page === 'heatmap') render();
   try {
-    const data = await api<unknown>(`/api/v1/heatmap?market=${encodeURIComponent(market)}&period=24h`);
+    const data = await api<unknown>(`/api/v1/heatmap?market=${queryValue(market)}&period=24h`);
     if (currentSession() === version && state.market === market) {
-      if (readHeatmapReply(data)) state.heatmap = data;
+      const reply = readHeatmapReply(data);
+      if (reply) state.heatmap = reply;
       else state.hmError = '시장 데이터를 확인해 주세요.';
     }
   } catch (e) {
@@ -65,12 +68,12 @@ function tile(it: HeatmapItem, r: { x: number; y: number; w: number; h: number }
   const change = changeText(it);
   const label = `${name} ${change}`;
   const f = (n: number) => n.toFixed(4);
-  return html`<button type="button" class="hm-tile"${act('detail')} data-symbol="${it.symbol}" data-x="${f(r.x)}" data-y="${f(r.y)}" data-w="${f(r.w)}" data-h="${f(r.h)}" data-color="${heatmapDirectionColor(it.change_pct, state.colors)}" aria-label="${label}" title="${label}"><span class="hm-name" hidden>${name}</span><span class="hm-change" hidden>${change}</span></button>`;
+  return html`<button type="button" class="hm-tile"${act('detail')} data-symbol="${it.symbol}"${keyAttr(it.symbol)} data-x="${f(r.x)}" data-y="${f(r.y)}" data-w="${f(r.w)}" data-h="${f(r.h)}" data-color="${heatmapDirectionColor(it.change_pct, state.colors)}" aria-label="${label}" title="${label}"><span class="hm-name" hidden>${name}</span><span class="hm-change" hidden>${change}</span></button>`;
 }
 
 function coinButton(it: HeatmapItem, line: string): Markup {
   const c = typeof it.change_pct === 'number' ? it.change_pct : 0;
-  return html`<button type="button" class="hm-row"${act('detail')} data-symbol="${it.symbol}">
+  return html`<button type="button" class="hm-row"${act('detail')} data-symbol="${it.symbol}"${keyAttr(it.symbol)}>
     <span class="hm-row-name">${coinName(it.symbol)}</span>
     <span class="hm-row-change ${c > 0 ? 'positive' : c < 0 ? 'negative' : ''}">${changeText(it)}</span>
     <span class="hm-row-line muted small">${line}</span></button>`;
@@ -82,7 +85,7 @@ function volumeLine(it: HeatmapItem): string {
 }
 
 /** The coin list under the current search text. */
-export function hmList(reply: HeatmapReply | null = readHeatmapReply(state.heatmap)): Markup {
+export function hmList(reply: HeatmapReply | null = state.heatmap): Markup {
   const items = (reply?.items ?? []).filter((it) => matchesQuery(it.symbol, state.hmQuery));
   if (items.length === 0) return html`<p class="muted">해당 코인이 없습니다.</p>`;
   return html`<div class="hm-rows">${join(items.map((it) => coinButton(it, volumeLine(it))))}</div>`;
@@ -98,7 +101,7 @@ function mapMarkup(items: readonly HeatmapItem[]): Markup {
 }
 
 export function heatmap(): Markup {
-  const reply = readHeatmapReply(state.heatmap);
+  const reply = state.heatmap;
   const now = nowSec();
   const counts = reply ? riseFall(reply.items) : null;
   const head = html`<section class="page-head hm-head">
