@@ -3,6 +3,7 @@
 // and writing never throw: a missing, full or refusing storage leaves the
 // page working on what it holds in memory.
 
+import { pageStorage } from '../kit/storage.ts';
 import { tradeNative } from './bridge.ts';
 
 const GUEST = 'guest';
@@ -42,40 +43,19 @@ export function strategyName(strategy: string, item: string): string {
   return `strategy:${strategy}:${item}`;
 }
 
-function store(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
+const page = pageStorage();
 
 export function readTrade(name: string): string | null {
-  try {
-    return store()?.getItem(tradeKey(name)) ?? null;
-  } catch {
-    return null;
-  }
+  return page.get(tradeKey(name));
 }
 
 /** Writes a value; answers false when the storage refused it. */
 export function writeTrade(name: string, value: string): boolean {
-  try {
-    const s = store();
-    if (!s) return false;
-    s.setItem(tradeKey(name), value);
-    return true;
-  } catch {
-    return false;
-  }
+  return page.set(tradeKey(name), value);
 }
 
-export function removeTrade(name: string): void {
-  try {
-    store()?.removeItem(tradeKey(name));
-  } catch {
-    /* nothing to keep */
-  }
+export function removeTrade(name: string): boolean {
+  return page.remove(tradeKey(name));
 }
 
 /** Reads a stored JSON value; text that is not JSON counts as nothing. */

@@ -2,7 +2,7 @@
 // and the initial view once the document is complete and every module of
 // the page has run.
 
-import { installDispatcher, isRegistered, registerCommands, type TradeCommand } from './commands.ts';
+import { installCommands, markUnavailable, registerCommands } from './commands.ts';
 import { tradeNative } from './bridge.ts';
 import { showViewByClick } from './frame/views.ts';
 
@@ -16,17 +16,8 @@ function goBack(): void {
   location.href = '../';
 }
 
-/** Controls whose command no module of the page handles yet are shown as
- * unavailable rather than left to do nothing when tapped. */
-function markUnavailable(): void {
-  for (const el of document.querySelectorAll<HTMLButtonElement>('button[data-action]')) {
-    if (isRegistered(el.dataset.action as TradeCommand)) continue;
-    el.disabled = true;
-    el.title = `${el.title || el.textContent || ''} · 준비 중`.replace(/^ · /, '');
-  }
-}
-
 function afterModules(): void {
+  installCommands();
   markUnavailable();
   initialView();
 }
@@ -43,7 +34,6 @@ function initialView(): void {
   if (view === 'account') showViewByClick('account');
 }
 
-installDispatcher();
 registerCommands({ 'go-back': goBack });
 if (!tradeNative()) document.getElementById('no-bridge')?.removeAttribute('hidden');
 

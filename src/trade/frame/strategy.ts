@@ -24,6 +24,12 @@ function selector(): HTMLSelectElement | null {
   return document.getElementById('strategy-select') as HTMLSelectElement | null;
 }
 
+/** The candidate list's heading names the strategy whose list it is. */
+function showStrategyTitle(): void {
+  const title = document.getElementById('candidate-title');
+  if (title) title.textContent = STRATEGY_LABEL[active];
+}
+
 /** The strategy at start: the entry context's when it names one. Nothing
  * else happens; the chart module loads the strategy's presets itself. */
 export function setInitialStrategy(): Strategy {
@@ -31,6 +37,7 @@ export function setInitialStrategy(): Strategy {
   active = isStrategy(s) ? s : 'kasru';
   const sel = selector();
   if (sel) sel.value = active;
+  showStrategyTitle();
   return active;
 }
 
@@ -40,6 +47,7 @@ export function switchStrategy(s: Strategy): void {
   if (sel && sel.value !== s) sel.value = s;
   if (s === active) return;
   active = s;
+  showStrategyTitle();
   hooks.switchStrategy.run(s);
 }
 

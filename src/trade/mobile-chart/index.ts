@@ -11,14 +11,15 @@
 import { readScope } from '../storage.ts';
 import { entryContext, initialEntryContext, onEntryContext, setEntryContext, contextLine } from '../entry-context.ts';
 import { setInitialStrategy, useSymbolSource, type Strategy } from '../frame/strategy.ts';
+import type { HyphenSymbol } from '../../common/symbols.ts';
 import { chartPart } from './chart-panel.ts';
-import { compactOf, displayOf, initialContextText, initialSymbol, readPalette, versionLabel, type DirectionPalette } from './start-inputs.ts';
+import { compactOf, DEFAULT_SYMBOL, displayOf, initialContextText, initialSymbol, readPalette, versionLabel, type DirectionPalette } from './start-inputs.ts';
 
 export interface TradeViewContext {
   /** Storage scope of the page. */
   readonly scope: string;
   /** The initial symbol, hyphenated (ETH-USDT). */
-  readonly initialSymbol: string;
+  readonly initialSymbol: HyphenSymbol;
   readonly version: string;
   readonly palette: DirectionPalette;
   readonly strategy: Strategy;
@@ -33,7 +34,7 @@ export type TradeViewPart = { readonly name: string } & Partial<Record<StartPhas
 export const PARTS: TradeViewPart[] = [chartPart];
 
 /** The symbol the trade view shows (hyphenated); the market part moves it. */
-export const selection = { symbol: 'ETH-USDT' };
+export const selection: { symbol: HyphenSymbol } = { symbol: DEFAULT_SYMBOL };
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -43,7 +44,7 @@ function applyPalette(p: DirectionPalette): void {
   root.setProperty('--direction-short', p.short);
 }
 
-function showSymbol(hyphen: string): void {
+function showSymbol(hyphen: HyphenSymbol): void {
   const compact = compactOf(hyphen);
   const picker = byId('symbol-picker') as HTMLSelectElement | null;
   if (picker) {

@@ -1,18 +1,15 @@
 // What the chart module reads from the shell once at start: the initial
 // symbol, the app version and the direction palette.
 
+import { DIRECTION_DEFAULTS, validColor, type DirectionColors } from '../../common/direction-colors.ts';
+import { hyphenSymbol, toCompact, tradeLabel, type CompactSymbol, type HyphenSymbol } from '../../common/symbols.ts';
 import { tradeNative } from '../bridge.ts';
 
-export interface DirectionPalette {
-  long: string;
-  short: string;
-}
+export type DirectionPalette = DirectionColors;
 
-/** Shown until the shell's palette is read, and when it is unusable. */
-export const PALETTE_DEFAULT: Readonly<DirectionPalette> = Object.freeze({ long: '#FF8E9B', short: '#76B6FF' });
-const COLOR = /^#[0-9a-fA-F]{6}$/;
-const HYPHEN_SYMBOL = /^[A-Z0-9]{1,20}-USDT$/;
-export const DEFAULT_SYMBOL = 'ETH-USDT';
+/** Used when the shell's palette is unusable. */
+export const PALETTE_DEFAULT: Readonly<DirectionPalette> = DIRECTION_DEFAULTS;
+export const DEFAULT_SYMBOL = 'ETH-USDT' as HyphenSymbol;
 
 function getter(name: string): unknown {
   const native = tradeNative() as Record<string, unknown> | null;
@@ -26,8 +23,8 @@ function getter(name: string): unknown {
 }
 
 /** The hyphenated symbol to show first; "ETH-USDT" unless the shell names a valid one. */
-export function initialSymbol(raw: unknown = getter('initialSymbol')): string {
-  return typeof raw === 'string' && HYPHEN_SYMBOL.test(raw) ? raw : DEFAULT_SYMBOL;
+export function initialSymbol(raw: unknown = getter('initialSymbol')): HyphenSymbol {
+  return hyphenSymbol(raw) ?? DEFAULT_SYMBOL;
 }
 
 /** "v" and the version text before its first "-"; empty without a version. */
@@ -44,8 +41,8 @@ export function readPalette(raw: unknown = getter('directionPalette')): Directio
     if (typeof p === 'object' && p !== null) {
       const { long, short } = p as { long?: unknown; short?: unknown };
       return {
-        long: typeof long === 'string' && COLOR.test(long) ? long.toUpperCase() : PALETTE_DEFAULT.long,
-        short: typeof short === 'string' && COLOR.test(short) ? short.toUpperCase() : PALETTE_DEFAULT.short,
+        long: validColor(long) ? long.toUpperCase() : PALETTE_DEFAULT.long,
+        short: validColor(short) ? short.toUpperCase() : PALETTE_DEFAULT.short,
       };
     }
   } catch {
@@ -59,6 +56,6 @@ export function initialContextText(): unknown {
 }
 
 /** BTC-USDT → BTCUSDT. */
-export const compactOf = (hyphen: string): string => hyphen.replace('-USDT', 'USDT');
+export const compactOf = (hyphen: HyphenSymbol): CompactSymbol => toCompact(hyphen);
 /** BTC-USDT → BTC/USDT, as the trade screen shows a symbol. */
-export const displayOf = (hyphen: string): string => hyphen.replace('-', '/');
+export const displayOf = (hyphen: HyphenSymbol): string => tradeLabel(hyphen);
