@@ -22,7 +22,12 @@ export type TradeCommand =
   | 'toggle-watch'
   | 'open-chart-settings'
   | 'open-market-context'
-  | 'pick-interval';
+  | 'pick-interval'
+  // journal view
+  | 'journal-refresh'
+  | 'journal-full'
+  | 'journal-pdf'
+  | 'journal-coin';
 
 export type CommandHandler = Handler;
 export type CommandTable = Partial<Record<TradeCommand, CommandHandler>>;

@@ -46,6 +46,8 @@ export const hooks = {
   refreshAccount: new Hook('refreshAccount'),
   /** The journal (the "매매일지" button); `full` for a full re-read. */
   refreshJournal: new Hook<[full: boolean]>('refreshJournal'),
+  /** Select a symbol (hyphenated) in the chart, as the market part does for a pick. */
+  selectSymbol: new Hook<[symbol: string]>('selectSymbol'),
   /** The account summary and holdings were cleared with this text (disconnect). */
   accountCleared: new Hook<[text: string]>('accountCleared'),
   /** The active strategy changed (selector or entry context): presets, fixed

@@ -13,6 +13,7 @@ import { entryContext, initialEntryContext, onEntryContext, setEntryContext, con
 import { setInitialStrategy, useSymbolSource, type Strategy } from '../frame/strategy.ts';
 import type { HyphenSymbol } from '../../common/symbols.ts';
 import { chartPart } from './chart-panel.ts';
+import { journalPart } from './journal-view.ts';
 import { compactOf, DEFAULT_SYMBOL, displayOf, initialContextText, initialSymbol, readPalette, versionLabel, type DirectionPalette } from './start-inputs.ts';
 
 export interface TradeViewContext {
@@ -31,7 +32,7 @@ export const START_PHASES: readonly StartPhase[] = ['loadDrafts', 'buildChart', 
 export type TradeViewPart = { readonly name: string } & Partial<Record<StartPhase, (ctx: TradeViewContext) => void>>;
 
 /** The parts of the trade view, in start order within each phase. */
-export const PARTS: TradeViewPart[] = [chartPart];
+export const PARTS: TradeViewPart[] = [chartPart, journalPart];
 
 /** The symbol the trade view shows (hyphenated); the market part moves it. */
 export const selection: { symbol: HyphenSymbol } = { symbol: DEFAULT_SYMBOL };

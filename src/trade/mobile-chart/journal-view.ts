@@ -22,8 +22,17 @@ import {
   type Report,
   type ReportRow,
 } from '../journal-model/index.ts';
+import { request, tradeNative } from '../bridge.ts';
+import { registerCommands } from '../commands.ts';
+import { journalCoinContext, setEntryContext } from '../entry-context.ts';
+import { on } from '../events.ts';
+import { currentView, showViewByClick } from '../frame/views.ts';
+import { hooks } from '../hooks.ts';
+import { readTrade, writeTrade } from '../storage.ts';
+import type { TradeViewPart } from './index.ts';
 
 export type JournalAction = 'session' | 'tradeJournal';
+export type JournalCommand = 'journal-refresh' | 'journal-full' | 'journal-pdf' | 'journal-coin';
 
 /** What the view needs from the page. */
 export interface JournalDeps {
@@ -75,6 +84,8 @@ interface RowView {
 }
 
 export interface JournalView {
+  /** Handlers of the view's buttons, for the page's command table. */
+  readonly commands: Record<JournalCommand, (target: HTMLElement) => void>;
   refreshJournal(full?: boolean): Promise<void>;
   /** An identity announcement (`trade:identity`). */
   identityAnnounced(identity: unknown): void;
@@ -96,11 +107,11 @@ export function createJournalView(deps: JournalDeps): JournalView {
       <h2 class="journal-title">매매일지</h2>
       <div class="journal-controls">
         <input type="date" id="journal-day" aria-label="매매일지 날짜" />
-        <button type="button" id="journal-pdf" disabled>PDF 저장</button>
+        <button type="button" id="journal-pdf" class="btn" data-action="journal-pdf" disabled>PDF 저장</button>
       </div>
       <div class="journal-buttons">
-        <button type="button" id="journal-refresh">체결 새로고침</button>
-        <button type="button" id="journal-full">전체 재조회</button>
+        <button type="button" id="journal-refresh" class="btn" data-action="journal-refresh">체결 새로고침</button>
+        <button type="button" id="journal-full" class="btn" data-action="journal-full">전체 재조회</button>
       </div>
       <p id="actual-journal-summary" class="journal-status" role="status" aria-live="polite"></p>
       <div class="journal-table-wrap">
@@ -116,7 +127,7 @@ export function createJournalView(deps: JournalDeps): JournalView {
   const q = <T extends HTMLElement>(sel: string) => root.querySelector(sel) as T;
   const dayInput = q<HTMLInputElement>('#journal-day');
   const pdf = q<HTMLButtonElement>('#journal-pdf');
-  const refresh = q<HTMLButtonElement>('#journal-refresh');
+  const refreshButton = q<HTMLButtonElement>('#journal-refresh');
   const full = q<HTMLButtonElement>('#journal-full');
   const status = q<HTMLElement>('#actual-journal-summary');
   const tbody = q<HTMLTableSectionElement>('#journal-rows');
@@ -173,6 +184,7 @@ export function createJournalView(deps: JournalDeps): JournalView {
     const coin = document.createElement('button');
     coin.type = 'button';
     coin.className = 'journal-coin';
+    coin.dataset.action = 'journal-coin';
     cells[0]!.append(coin);
     return { tr, cells, coin, texts: [], row };
   }
@@ -258,7 +270,7 @@ export function createJournalView(deps: JournalDeps): JournalView {
   async function refreshJournal(fullRead = false): Promise<void> {
     if (busy) return;
     busy = true;
-    refresh.disabled = true;
+    refreshButton.disabled = true;
     full.disabled = true;
     status.textContent = '변경된 체결 조회 중…';
     let uid = '';
@@ -272,8 +284,9 @@ export function createJournalView(deps: JournalDeps): JournalView {
         uid = '';
         throw fail('SESSION_CHANGED');
       }
-      if (!/^\d+$/.test(uid)) throw fail('IDENTITY_REQUIRED');
+      // a journal of another account never stays under this session, valid or not
       if (shownJournal && text(shownJournal.uid) !== uid) forget();
+      if (!/^\d+$/.test(uid)) throw fail('IDENTITY_REQUIRED');
       if (!shownJournal) {
         const remembered = deps.read(dayName(uid));
         if (remembered !== null && DAY_FORM.test(remembered)) dayInput.value = remembered;
@@ -301,7 +314,7 @@ export function createJournalView(deps: JournalDeps): JournalView {
       status.textContent = s;
     } finally {
       busy = false;
-      refresh.disabled = false;
+      refreshButton.disabled = false;
       full.disabled = false;
     }
   }
@@ -328,21 +341,13 @@ export function createJournalView(deps: JournalDeps): JournalView {
     else deps.print();
   }
 
-  function onClick(e: Event): void {
-    const t = e.target as Element | null;
-    const coin = t?.closest?.('button.journal-coin');
-    if (!coin) return;
-    const tr = coin.closest('tr');
+  /** The row record behind a pressed coin button (found by element, not by attribute text). */
+  function onCoin(button: HTMLElement): void {
+    const tr = button.closest('tr');
     for (const v of rowViews.values()) if (v.tr === tr) return deps.openCoin(v.row.symbol);
   }
 
-  const onRefresh = () => void refreshJournal(false);
-  const onFull = () => void refreshJournal(true);
   dayInput.addEventListener('change', onDayChange);
-  pdf.addEventListener('click', onPrint);
-  refresh.addEventListener('click', onRefresh);
-  full.addEventListener('click', onFull);
-  tbody.addEventListener('click', onClick);
 
   function updatePoll(): void {
     const want = deps.isShown() && document.visibilityState === 'visible';
@@ -358,6 +363,12 @@ export function createJournalView(deps: JournalDeps): JournalView {
   document.addEventListener('visibilitychange', updatePoll);
 
   return {
+    commands: {
+      'journal-refresh': () => void refreshJournal(false),
+      'journal-full': () => void refreshJournal(true),
+      'journal-pdf': onPrint,
+      'journal-coin': onCoin,
+    },
     refreshJournal,
     identityAnnounced,
     orderChanged() {
@@ -373,10 +384,55 @@ export function createJournalView(deps: JournalDeps): JournalView {
       poll = null;
       document.removeEventListener('visibilitychange', updatePoll);
       dayInput.removeEventListener('change', onDayChange);
-      pdf.removeEventListener('click', onPrint);
-      refresh.removeEventListener('click', onRefresh);
-      full.removeEventListener('click', onFull);
-      tbody.removeEventListener('click', onClick);
     },
   };
 }
+
+// ---------------------------------------------------------------------------
+// Wiring into the trade page.
+
+
+let installed: JournalView | null = null;
+
+/** The journal view of the page (after the chart module started). */
+export function journalView(): JournalView | null {
+  return installed;
+}
+
+export function installJournalView(): JournalView | null {
+  if (installed) return installed;
+  const root = document.getElementById('journal-actual');
+  if (!root) return null;
+  const view = createJournalView({
+    root,
+    section: document.getElementById('journal-view'),
+    request: (action, payload) => request('mobile', action, payload),
+    read: readTrade,
+    write: (name, value) => void writeTrade(name, value),
+    now: () => Date.now(),
+    get printJournal() {
+      const native = tradeNative();
+      return native && typeof native.printJournal === 'function' ? (day: string) => native.printJournal!(day) : null;
+    },
+    print: () => globalThis.print(),
+    isShown: () => currentView() === 'journal',
+    openCoin: (coin) => {
+      setEntryContext(journalCoinContext(coin));
+      showViewByClick('trade');
+      hooks.selectSymbol.run(`${coin}-USDT`);
+    },
+  });
+  registerCommands(view.commands);
+  hooks.refreshJournal.add((full) => void view.refreshJournal(full));
+  hooks.afterNavigation.add(() => view.updatePoll());
+  on('trade:identity', (identity) => view.identityAnnounced(identity));
+  on('trade:changed', () => view.orderChanged());
+  view.updatePoll();
+  installed = view;
+  return view;
+}
+
+export const journalPart: TradeViewPart = {
+  name: 'journal',
+  startTimers: () => void installJournalView(),
+};
