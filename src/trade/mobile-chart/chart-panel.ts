@@ -6,7 +6,7 @@
 // through `chartPanel`.
 
 import { hyphenSymbol } from '../../common/symbols.ts';
-import { request } from '../bridge.ts';
+import { request, tradeNative } from '../bridge.ts';
 import { ChartView, type ChartDraft, type LevelType } from '../chart-view/index.ts';
 import { formatPrice, middleEvidence, normalizeCandles, number, type Candle, type IndicatorRecord } from '../mobile-model/index.ts';
 import { computeDraft, dragDraft, makeDraft, type OrderDraft } from '../order-draft/index.ts';
@@ -135,6 +135,7 @@ export const chartPart: TradeViewPart = {
   loadChartSettings: () => void settings?.load(),
   selectInitialSymbol: (ctx) => {
     state.symbol = ctx.initialSymbol;
-    void firstLoad(ctx.initialSymbol);
+    // Without the shell the page has already said that no prices can come.
+    if (tradeNative()) void firstLoad(ctx.initialSymbol);
   },
 };
