@@ -284,8 +284,9 @@ export function createJournalView(deps: JournalDeps): JournalView {
         uid = '';
         throw fail('SESSION_CHANGED');
       }
-      if (!/^\d+$/.test(uid)) throw fail('IDENTITY_REQUIRED');
+      // a journal of another account never stays under this session, valid or not
       if (shownJournal && text(shownJournal.uid) !== uid) forget();
+      if (!/^\d+$/.test(uid)) throw fail('IDENTITY_REQUIRED');
       if (!shownJournal) {
         const remembered = deps.read(dayName(uid));
         if (remembered !== null && DAY_FORM.test(remembered)) dayInput.value = remembered;
