@@ -26,6 +26,8 @@ export interface NodeRec {
   t: string;
   a: string[];
   s?: string;
+  /** A key that keeps the record's element across drawings (not written to the DOM). */
+  k?: string;
 }
 
 export type LevelType = 'TP' | 'SL';
@@ -74,6 +76,19 @@ export interface LevelDrawn {
   price: number | undefined;
   handleY: number;
   label: string;
+}
+
+/** Layers that depend only on the data, the window, the range, the settings and the shape. */
+const BASE_LAYERS = ['background', 'hatch', 'grid', 'candles', 'indicators', 'signals', 'rsi'] as const;
+
+/**
+ * Kept between drawings by the view: when the inputs of the base layers are
+ * the same as last time (a level drag, a crosshair move), their node lists
+ * are taken over as they are instead of being built again.
+ */
+export interface SceneMemo {
+  key?: unknown[];
+  layers?: Pick<Record<LayerName, NodeRec[]>, (typeof BASE_LAYERS)[number]>;
 }
 
 export interface Scene {
@@ -210,7 +225,7 @@ function barAt(candles: readonly Candle[], t: number, len: number): Candle | und
 const INTERVAL_LABEL: Record<string, string> = { '1h': '1H', '30m': '30M', '15m': '15M' };
 
 /** The drawing for the input, or none when nothing can be drawn (the surface then stays as it is). */
-export function buildScene({ state, view, colors, k, now }: SceneInput): Scene | null {
+export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: SceneMemo): Scene | null {
   const data = state.data;
   const n = data.length;
   if (!n) return null;
@@ -240,98 +255,17 @@ export function buildScene({ state, view, colors, k, now }: SceneInput): Scene |
   const ind = state.ind ?? null;
   const settings = state.settings;
 
-  // Score windows.
-  if (ind && Array.isArray(ind.scoreWindows)) {
-    for (const w of ind.scoreWindows) {
-      if (!w || typeof w !== 'object') continue;
-      const s = epochMs(w.start);
-      const e = epochMs(w.end);
-      if (s === undefined || e === undefined) continue;
-      const a = Math.max(s, g.first);
-      const b = Math.min(e, g.last);
-      if (!(b > a)) continue;
-      const x0 = g.x(a);
-      L.hatch.push({ t: 'rect', a: ['x', r(x0), 'y', '6', 'width', r(g.x(b) - x0), 'height', '93', 'fill', 'url(#score-hatch)', 'pointer-events', 'none', 'data-score-hatch', '6.4/0'] });
+  const key = [state.data, from, to, ind, settings, state.interval, g.low, g.high, long, short, k, Math.floor(now / 3_600_000)];
+  const prev = memo?.key;
+  if (memo?.layers && prev && prev.length === key.length && prev.every((v, i) => v === key[i])) {
+    for (const name of BASE_LAYERS) L[name] = memo.layers[name];
+  } else {
+    buildBase(L, g, candles, ind, settings, state.interval, long, short, k, now);
+    if (memo) {
+      memo.key = key;
+      memo.layers = { background: L.background, hatch: L.hatch, grid: L.grid, candles: L.candles, indicators: L.indicators, signals: L.signals, rsi: L.rsi };
     }
   }
-
-  // Grid.
-  for (let i = 0; i < 4; i++) {
-    const p = g.low + ((g.high - g.low) * i) / 3;
-    const y = g.y(p);
-    L.grid.push({ t: 'line', a: ['x1', '0', 'y1', r(y), 'x2', '400', 'y2', r(y), 'stroke', GRID_COLOR, 'stroke-width', '0.5'] });
-    L.grid.push(text(399, y - 1, gridFormat.format(p), k, ['text-anchor', 'end', 'font-size', '5', 'fill', GRID_TEXT]));
-  }
-
-  // Candles.
-  const bodyW = Math.max(1, Math.min(5, 300 / candles.length));
-  for (const c of candles) {
-    const x = g.x(c.time);
-    const color = c.close >= c.open ? long : short;
-    L.candles.push({ t: 'line', a: ['x1', r(x), 'y1', r(g.y(c.high)), 'x2', r(x), 'y2', r(g.y(c.low)), 'stroke', color, 'stroke-width', '0.7'] });
-    const yo = g.y(c.open);
-    const yc = g.y(c.close);
-    let top = Math.min(yo, yc);
-    let h = Math.abs(yo - yc);
-    if (h < 0.6) {
-      top = (yo + yc) / 2 - 0.3;
-      h = 0.6;
-    }
-    L.candles.push({ t: 'rect', a: ['x', r(x - bodyW / 2), 'y', r(top), 'width', r(bodyW), 'height', r(h), 'fill', color, 'data-bar-time', String(c.time)] });
-  }
-
-  // Indicator lines.
-  if (ind) {
-    for (const series of SERIES) {
-      const set = settings[series[0]];
-      if (!set.show) continue;
-      const pts = linePoints(ind, series, g, now);
-      if (!pts.length) continue;
-      let d = '';
-      for (let i = 0; i < pts.length; i++) d += (i ? 'L' : 'M') + r(g.x(pts[i]![0])) + ' ' + r(g.y(pts[i]![1]));
-      const a = ['d', d, 'fill', 'none', 'stroke', set.color, 'stroke-width', String(set.width), 'data-indicator', series[0]];
-      const dash = DASH[set.lineStyle];
-      if (dash) a.push('stroke-dasharray', dash);
-      L.indicators.push({ t: 'path', a });
-    }
-  }
-
-  // Direction events: backgrounds, smart band, arrows; RSI band.
-  const dirEvents = events(ind?.signalEvents, ['LL', 'SS']);
-  const showSmart = settings.smartSignals.show;
-  if (showSmart) {
-    const dirSpans = spans(dirEvents, g);
-    for (const s of dirSpans) {
-      const [x0, x1] = spanX(s, g);
-      L.background.push({ t: 'rect', a: ['x', r(x0), 'y', '4', 'width', r(x1 - x0), 'height', '97', 'fill', s.signal === 'LL' ? long : short, 'opacity', '0.12', 'pointer-events', 'none', 'data-regime', s.signal] });
-    }
-    if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
-    for (const s of dirSpans) {
-      const [x0, x1] = spanX(s, g);
-      if (!(x1 > x0)) continue;
-      L.rsi.push({ t: 'rect', a: ['x', r(x0), 'y', '103', 'width', r(x1 - x0), 'height', '4', 'fill', s.signal === 'LL' ? long : short, 'data-smart-band', s.signal] });
-    }
-    const len = barLength(state.interval);
-    for (const e of dirEvents) {
-      const bar = barAt(candles, e.time, len);
-      if (!bar) continue;
-      const x = g.x(bar.time);
-      const color = e.signal === 'LL' ? long : short;
-      let d: string;
-      let label: NodeRec;
-      if (e.signal === 'LL') {
-        const y = g.y(bar.high);
-        d = `M${r(x)} ${r(y - 4)}L${r(x)} ${r(y - 1)}M${r(x - 1.5)} ${r(y - 2.5)}L${r(x)} ${r(y - 1)}L${r(x + 1.5)} ${r(y - 2.5)}`;
-        label = text(x, y - 5, 'LL', k, ['text-anchor', 'middle', 'font-size', '6.5', 'fill', color, 'pointer-events', 'none', 'data-signal-label', 'LL']);
-      } else {
-        const y = g.y(bar.low);
-        d = `M${r(x)} ${r(y + 4)}L${r(x)} ${r(y + 1)}M${r(x - 1.5)} ${r(y + 2.5)}L${r(x)} ${r(y + 1)}L${r(x + 1.5)} ${r(y + 2.5)}`;
-        label = text(x, y + 6, 'SS', k, ['text-anchor', 'middle', 'dominant-baseline', 'hanging', 'font-size', '6.5', 'fill', color, 'pointer-events', 'none', 'data-signal-label', 'SS']);
-      }
-      L.signals.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'pointer-events', 'none', 'data-signal-arrow', e.signal] });
-      L.signals.push(label);
-    }
-  } else if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
 
   // Levels.
   const levels: LevelDrawn[] = [];
@@ -356,7 +290,7 @@ export function buildScene({ state, view, colors, k, now }: SceneInput): Scene |
       }
       L.levels.push({
         t: 'rect',
-        a: ['x', '2', 'y', r(handleY - 6), 'width', r(hw + 6), 'height', '12', 'fill', 'transparent', 'data-level', type, 'tabindex', '0', 'role', 'slider', 'aria-label', `${type} 가격`, 'aria-valuetext', label],
+        a: ['x', '2', 'y', r(handleY - 6), 'width', r(hw + 6), 'height', '12', 'fill', 'transparent', 'data-level', type, 'tabindex', '0', 'role', 'slider', 'aria-label', `${type} 가격`, 'aria-valuenow', valid ? String(price) : '0', 'aria-valuetext', label],
       });
       L.levels.push({ t: 'rect', a: ['x', '4', 'y', r(handleY - 2.5), 'width', r(hw), 'height', '5', 'rx', '1', 'fill', 'none', 'stroke', color, 'stroke-width', '0.65', 'pointer-events', 'all', 'data-level', type] });
       L.levels.push(text(8, handleY, label, k, ['dominant-baseline', 'central', 'font-size', '7', 'fill', color, 'pointer-events', 'none', 'data-price-label', type, 'data-price', valid ? String(price) : '']));
@@ -392,6 +326,113 @@ export function buildScene({ state, view, colors, k, now }: SceneInput): Scene |
   let name = `${symbol} ${INTERVAL_LABEL[state.interval] ?? state.interval} 차트 · 종가 ${formatPrice(data[n - 1]!.close)}`;
   for (const lv of levels) name += ` · ${lv.type} ${lv.price === undefined ? '미설정' : levelPrice(lv.price)}`;
   return { geometry: g, layers: L, outside, levels, label: name.trim() };
+}
+
+function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readonly Candle[], ind: IndicatorRecord | null, settings: VisualSettings, interval: string, long: string, short: string, k: number, now: number): void {
+  // Score windows.
+  if (ind && Array.isArray(ind.scoreWindows)) {
+    for (const w of ind.scoreWindows) {
+      if (!w || typeof w !== 'object') continue;
+      const s = epochMs(w.start);
+      const e = epochMs(w.end);
+      if (s === undefined || e === undefined) continue;
+      const a = Math.max(s, g.first);
+      const b = Math.min(e, g.last);
+      if (!(b > a)) continue;
+      const x0 = g.x(a);
+      L.hatch.push({ t: 'rect', a: ['x', r(x0), 'y', '6', 'width', r(g.x(b) - x0), 'height', '93', 'fill', 'url(#score-hatch)', 'pointer-events', 'none', 'data-score-hatch', '6.4/0'] });
+    }
+  }
+
+  // Grid.
+  for (let i = 0; i < 4; i++) {
+    const p = g.low + ((g.high - g.low) * i) / 3;
+    const y = g.y(p);
+    L.grid.push({ t: 'line', a: ['x1', '0', 'y1', r(y), 'x2', '400', 'y2', r(y), 'stroke', GRID_COLOR, 'stroke-width', '0.5'] });
+    L.grid.push(text(399, y - 1, gridFormat.format(p), k, ['text-anchor', 'end', 'font-size', '5', 'fill', GRID_TEXT]));
+  }
+
+  // Candles.
+  // The wicks of each colour are one path (fewer elements to lay out on every
+  // pan frame); each body is its own element, marked with its bar's time.
+  const bodyW = Math.max(1, Math.min(5, 300 / candles.length));
+  let wicksUp = '';
+  let wicksDown = '';
+  for (const c of candles) {
+    const wick = `M${r(g.x(c.time))} ${r(g.y(c.high))}V${r(g.y(c.low))}`;
+    if (c.close >= c.open) wicksUp += wick;
+    else wicksDown += wick;
+  }
+  for (const [d, color, dir] of [[wicksUp, long, 'up'], [wicksDown, short, 'down']] as const) {
+    if (d) L.candles.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'data-wicks', dir] });
+  }
+  for (const c of candles) {
+    const x = g.x(c.time);
+    const color = c.close >= c.open ? long : short;
+    const yo = g.y(c.open);
+    const yc = g.y(c.close);
+    let top = Math.min(yo, yc);
+    let h = Math.abs(yo - yc);
+    if (h < 0.6) {
+      top = (yo + yc) / 2 - 0.3;
+      h = 0.6;
+    }
+    L.candles.push({ t: 'rect', a: ['x', r(x - bodyW / 2), 'y', r(top), 'width', r(bodyW), 'height', r(h), 'fill', color, 'data-bar-time', String(c.time)], k: String(c.time) });
+  }
+
+  // Indicator lines.
+  if (ind) {
+    for (const series of SERIES) {
+      const set = settings[series[0]];
+      if (!set.show) continue;
+      const pts = linePoints(ind, series, g, now);
+      if (!pts.length) continue;
+      let d = '';
+      for (let i = 0; i < pts.length; i++) d += (i ? 'L' : 'M') + r(g.x(pts[i]![0])) + ' ' + r(g.y(pts[i]![1]));
+      const a = ['d', d, 'fill', 'none', 'stroke', set.color, 'stroke-width', String(set.width), 'data-indicator', series[0]];
+      const dash = DASH[set.lineStyle];
+      if (dash) a.push('stroke-dasharray', dash);
+      L.indicators.push({ t: 'path', a });
+    }
+  }
+
+  // Direction events: backgrounds, smart band, arrows; RSI band.
+  const dirEvents = events(ind?.signalEvents, ['LL', 'SS']);
+  const showSmart = settings.smartSignals.show;
+  if (showSmart) {
+    const dirSpans = spans(dirEvents, g);
+    for (const s of dirSpans) {
+      const [x0, x1] = spanX(s, g);
+      L.background.push({ t: 'rect', a: ['x', r(x0), 'y', '4', 'width', r(x1 - x0), 'height', '97', 'fill', s.signal === 'LL' ? long : short, 'opacity', '0.12', 'pointer-events', 'none', 'data-regime', s.signal] });
+    }
+    if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
+    for (const s of dirSpans) {
+      const [x0, x1] = spanX(s, g);
+      if (!(x1 > x0)) continue;
+      L.rsi.push({ t: 'rect', a: ['x', r(x0), 'y', '103', 'width', r(x1 - x0), 'height', '4', 'fill', s.signal === 'LL' ? long : short, 'data-smart-band', s.signal] });
+    }
+    const len = barLength(interval);
+    for (const e of dirEvents) {
+      const bar = barAt(candles, e.time, len);
+      if (!bar) continue;
+      const x = g.x(bar.time);
+      const color = e.signal === 'LL' ? long : short;
+      let d: string;
+      let label: NodeRec;
+      if (e.signal === 'LL') {
+        const y = g.y(bar.high);
+        d = `M${r(x)} ${r(y - 4)}L${r(x)} ${r(y - 1)}M${r(x - 1.5)} ${r(y - 2.5)}L${r(x)} ${r(y - 1)}L${r(x + 1.5)} ${r(y - 2.5)}`;
+        label = text(x, y - 5, 'LL', k, ['text-anchor', 'middle', 'font-size', '6.5', 'fill', color, 'pointer-events', 'none', 'data-signal-label', 'LL']);
+      } else {
+        const y = g.y(bar.low);
+        d = `M${r(x)} ${r(y + 4)}L${r(x)} ${r(y + 1)}M${r(x - 1.5)} ${r(y + 2.5)}L${r(x)} ${r(y + 1)}L${r(x + 1.5)} ${r(y + 2.5)}`;
+        label = text(x, y + 6, 'SS', k, ['text-anchor', 'middle', 'dominant-baseline', 'hanging', 'font-size', '6.5', 'fill', color, 'pointer-events', 'none', 'data-signal-label', 'SS']);
+      }
+      L.signals.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'pointer-events', 'none', 'data-signal-arrow', e.signal] });
+      L.signals.push(label);
+    }
+  } else if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
+
 }
 
 function pushRsi(out: NodeRec[], ind: IndicatorRecord | null, g: Geometry, long: string, short: string): void {
