@@ -210,3 +210,19 @@ test.describe('a scenario that withholds an answer', () => {
     await expect(ask(page, 'accountOverview')).rejects.toThrow('no answer to accountOverview');
   });
 });
+
+test('without phone mode the trade page is served as shipped: no shell, no connection', async ({ page, standin }) => {
+  await page.goto(`${standin.url}/trade/`);
+  await expect(page.locator('#no-bridge')).toBeVisible();
+  const got = await page.evaluate(async () => ({
+    shell: 'TradeNative' in window,
+    policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
+    route: await fetch('/__dev/trade-shell', { method: 'POST', body: '{}' }).then(
+      () => 'reached',
+      () => 'blocked',
+    ),
+  }));
+  expect(got.shell).toBe(false);
+  expect(got.policy).toContain("connect-src 'none'");
+  expect(got.route).toBe('blocked');
+});

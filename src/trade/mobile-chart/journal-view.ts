@@ -114,7 +114,7 @@ export function createJournalView(deps: JournalDeps): JournalView {
         <button type="button" id="journal-full" class="btn" data-action="journal-full">전체 재조회</button>
       </div>
       <p id="actual-journal-summary" class="journal-status" role="status" aria-live="polite"></p>
-      <div class="journal-table-wrap">
+      <div class="journal-table-wrap" tabindex="0" role="region" aria-label="매매일지 표">
         <table class="journal-table" id="journal-table">
           <thead>
             <tr>${JOURNAL_COLUMNS.map((c) => html`<th scope="col">${c}</th>`)}</tr>
@@ -284,8 +284,9 @@ export function createJournalView(deps: JournalDeps): JournalView {
         uid = '';
         throw fail('SESSION_CHANGED');
       }
-      if (!/^\d+$/.test(uid)) throw fail('IDENTITY_REQUIRED');
+      // a journal of another account never stays under this session, valid or not
       if (shownJournal && text(shownJournal.uid) !== uid) forget();
+      if (!/^\d+$/.test(uid)) throw fail('IDENTITY_REQUIRED');
       if (!shownJournal) {
         const remembered = deps.read(dayName(uid));
         if (remembered !== null && DAY_FORM.test(remembered)) dayInput.value = remembered;
