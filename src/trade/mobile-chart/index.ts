@@ -13,6 +13,10 @@ import { entryContext, initialEntryContext, onEntryContext, setEntryContext, con
 import { setInitialStrategy, useSymbolSource, type Strategy } from '../frame/strategy.ts';
 import { journalPart } from './journal-view.ts';
 import { chartPart } from './chart-panel.ts';
+import { marketPart } from './market.ts';
+import { candidatesPart } from './candidates.ts';
+import { signalsPart } from './signals.ts';
+import { marketContextPart } from './market-context.ts';
 import type { HyphenSymbol } from '../../common/symbols.ts';
 import { compactOf, DEFAULT_SYMBOL, displayOf, initialContextText, initialSymbol, readPalette, versionLabel, type DirectionPalette } from './start-inputs.ts';
 
@@ -32,7 +36,7 @@ export const START_PHASES: readonly StartPhase[] = ['loadDrafts', 'buildChart', 
 export type TradeViewPart = { readonly name: string } & Partial<Record<StartPhase, (ctx: TradeViewContext) => void>>;
 
 /** The parts of the trade view, in start order within each phase. */
-export const PARTS: TradeViewPart[] = [chartPart, journalPart];
+export const PARTS: TradeViewPart[] = [chartPart, marketPart, candidatesPart, signalsPart, marketContextPart, journalPart];
 
 /** The symbol the trade view shows (hyphenated); the market part moves it. */
 export const selection: { symbol: HyphenSymbol } = { symbol: DEFAULT_SYMBOL };

@@ -8,3 +8,6 @@ export * from './indicators.ts';
 export * from './direction-colors.ts';
 export * from './arithmetic.ts';
 export * from './formats.ts';
+export * from './market.ts';
+export * from './signals.ts';
+export * from './market-context.ts';
