@@ -15,6 +15,7 @@ import { entryContext } from '../entry-context.ts';
 import { emit, on } from '../events.ts';
 import { closeMessage, showMessage } from '../frame/message-dialog.ts';
 import { showViewByClick } from '../frame/views.ts';
+import { shownIdentity } from '../frame/account.ts';
 import { EMPTY_IDENTITY, type Identity } from '../identity.ts';
 import { middleEvidence } from '../mobile-model/indicators.ts';
 import { computeDraft, isFrozen, orderPreview } from '../order-draft/index.ts';
@@ -520,5 +521,8 @@ export const orderFlowPart: TradeViewPart = {
     build();
     updateOrderAccess(null);
     on('trade:identity', (id) => updateOrderAccess(id));
+    // The base module may have shown the start-up identity before this module ran.
+    const shown = shownIdentity();
+    if (shown.identity_verified) updateOrderAccess(shown);
   },
 };
