@@ -217,6 +217,12 @@ function dialogClosed(): void {
   flow.open = false;
   flow.session++;
   flow.parts = null;
+  // A preparation still on its way is abandoned: its plan will be dropped,
+  // and the next press starts again with a new request id.
+  if (flow.preparing) {
+    flow.preparing = false;
+    setReviewDisabled(false);
+  }
   if (flow.timer !== undefined) clearTimeout(flow.timer);
   flow.timer = undefined;
   const close = closeButton();
@@ -263,9 +269,12 @@ export async function prepareInDialog(opts: PrepareOptions): Promise<void> {
     checkPermission(e);
     if (flow.open && session === flow.session) setStatus(orderError(failureText(e)));
   } finally {
-    flow.preparing = false;
-    setReviewDisabled(false);
-    changed();
+    // A closed dialog has already let the preparation go (and a new one may run).
+    if (session === flow.session) {
+      flow.preparing = false;
+      setReviewDisabled(false);
+      changed();
+    }
   }
 }
 
