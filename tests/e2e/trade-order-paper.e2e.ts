@@ -33,6 +33,18 @@ const positions = (page: Page) =>
       }),
   );
 
+/** The orders the shell recorded for the account. */
+const journalOrders = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve) => {
+        const w = window as unknown as { __nativeWaiters: Record<string, (a: unknown) => void>; TradeNative: { request(i: string, a: string, p: string): void } };
+        const id = `paper${Math.random().toString(16).slice(2)}`;
+        w.__nativeWaiters[id] = (a) => resolve(((a as { orders?: unknown[] }).orders ?? []) as unknown[]);
+        w.TradeNative.request(id, 'tradeJournal', JSON.stringify({ demo: false, full: true }));
+      }),
+  );
+
 test('a long with TP and SL fills on the paper exchange, the draft keeps the sent levels, and a second entry is refused', async ({ page, standin }) => {
   await connect(page, standin.url);
   await page.locator('#order-tp').fill('6');
@@ -73,5 +85,28 @@ test.describe('a slow fill', () => {
     await expect(page.locator('#live-reconcile')).toBeVisible();
     await expect(page.locator('#message-dialog')).toBeHidden({ timeout: 15_000 });
     expect(await positions(page)).toHaveLength(1);
+  });
+});
+
+test.describe('a lost submit answer', () => {
+  test.use({ scenario: { trade: { actions: [{ action: 'tradeSubmit', drop: true }] } } });
+  test('a submit that times out on the page but filled on the exchange is found by reconcile, and no second position can follow', async ({ page, standin }) => {
+    await page.clock.install();
+    await connect(page, standin.url);
+    await page.locator('#review').click();
+    await expect(page.locator('#live-submit')).toBeEnabled();
+    await page.locator('#live-submit').click();
+    await expect(page.locator('#live-order-status')).toHaveText('실제 주문/청산 전송 중 · 다시 누르지 마세요.');
+    await page.clock.runFor(121_000);
+    await expect(page.locator('#live-order-status')).toHaveText('전송 결과 확인 필요: TIMEOUT · 재전송 대신 주문 상태를 조회하세요.');
+    await expect(page.locator('#live-submit')).toBeDisabled();
+    await page.locator('#live-reconcile').click();
+    await expect(page.locator('#message-dialog')).toBeHidden();
+    expect(await positions(page)).toHaveLength(1);
+    expect(await journalOrders(page)).toHaveLength(1);
+    // The page's clock ran 2 minutes ahead of the market: a new order is stopped before the shell.
+    await page.locator('#review').click();
+    await expect(page.locator('#live-order-status')).toHaveText('최신 현재가를 확인한 뒤 주문해 주세요.');
+    expect(await journalOrders(page)).toHaveLength(1);
   });
 });

@@ -154,9 +154,14 @@ test('preset at start: without preferences the margin of the newest stored draft
   await expect(leverage(page)).toHaveValue('3');
   await expect(page.locator('#level-toggle')).toHaveAttribute('aria-pressed', 'true');
   expect(await stored(page, 'strategy:kasru:trade-fixed-roe-v1')).toBe(JSON.stringify({ tp: '4', sl: '-2' }));
-  // A navigation click applies the pair at the current price.
+  // The new draft at start takes the pair; so does every navigation click, at the current price.
+  await expect(estimate(page)).toHaveText('TP 2,026.6667 (+4%) / SL 1,986.6667 (-2%)');
+  await expect(tp(page)).toHaveValue('4.00');
+  await tp(page).fill('6');
+  await expect(estimate(page)).toHaveText('TP 2,040 (+6%) / SL 1,986.6667 (-2%)');
   await page.getByRole('button', { name: '실매매' }).click();
   await expect(estimate(page)).toHaveText('TP 2,026.6667 (+4%) / SL 1,986.6667 (-2%)');
+  await expect(tp(page)).toHaveValue('4.00');
 });
 
 test.describe('strategy settings', () => {
