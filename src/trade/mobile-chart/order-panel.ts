@@ -453,7 +453,11 @@ function build(host: HTMLElement): Inputs {
   const lBox = el('div', { class: 'field' });
   lBox.append(leverageLabel, leverage);
   fields.append(mBox, lBox);
-  host.replaceChildren(levels, sides, type, fields, estimate);
+  host.replaceChildren(levels, sides, type, fields);
+  // The estimate stays in sight right above the order buttons, at the bottom edge of the panel.
+  const footer = el('div', { id: 'order-footer', class: 'order-footer' });
+  footer.append(estimate);
+  host.after(footer);
 
   const typing = (field: EditField) => () => editInputs(field);
   tp.addEventListener('input', typing('tp'));
