@@ -80,6 +80,7 @@ test('the side buttons flip both levels to the other side at the same ROE; the m
   await expect(sl(page)).toHaveValue('-3.00');
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: '고정', exact: true })).toBeVisible();
   expect(await storedJson(page, 'strategy:kasru:trade-fixed-roe-v1')).toEqual({ tp: '3', sl: '-3' });
   // While fixed, edits leave the preset's levels alone.
   await tp(page).fill('9');
