@@ -4,6 +4,8 @@
 // with the strategy switch. A scripted shell answers at reference 2000.
 
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect, test } from '../support/static-dist.ts';
 import { openOrderPage, requests } from '../support/order-page.ts';
 
@@ -286,4 +288,25 @@ test.describe('strategy settings', () => {
     expect((await storedJson(page, 'strategy:kasru:trade-draft-v1:BTC-USDT')).side).toBe('SHORT');
     void requests;
   });
+});
+
+test('the order panel, the confirmation dialog and the strategy settings have no serious accessibility faults', async ({ page, dist }) => {
+  await openOrderPage(page, dist, { answers: { tradePrepare: { id: 'p', params: { quantity: '0.15' } } } });
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+  const check = async (label: string) => {
+    const r = await page.evaluate(async () =>
+      (window as unknown as { axe: { run(o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ resultTypes: ['violations'] }),
+    );
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${label}: ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+  };
+  await margin(page).fill('100');
+  const found = [...(await check('panel'))];
+  await page.locator('#review').click();
+  await expect(page.locator('#live-submit')).toBeEnabled();
+  found.push(...(await check('confirmation')));
+  await page.locator('#message-dialog [data-action="close-message"]').click();
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  await page.getByRole('dialog', { name: '전략 설정' }).getByRole('button', { name: '급등 코인' }).click();
+  found.push(...(await check('strategy settings')));
+  expect(found).toEqual([]);
 });
