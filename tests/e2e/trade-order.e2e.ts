@@ -142,6 +142,16 @@ test('after a reload a frozen draft brings its levels back, one that is not froz
   await expect(page.getByRole('button', { name: '숏', exact: true })).toHaveAttribute('aria-pressed', 'true');
 });
 
+test('opened from a notification the page starts from the preset with the notification direction, not the stored draft', async ({ page, dist }) => {
+  const frozen = { symbol: 'ETH-USDT', side: 'LONG', margin: '40', leverage: '3', tpMode: 'percent', tpValue: '4.5', slMode: 'percent', slValue: '-6', reference: 1900, tpPrice: 1928.5, slPrice: 1862, levels: true, slEvidence: null, submitted: true, savedAt: 5 };
+  await openOrderPage(page, dist, {
+    initialContext: JSON.stringify({ source: 'notification', strategy: 'kasru', symbol: 'ETHUSDT', signal: 'SS', direction: 'short', eventId: '9' }),
+    storage: { [`${KEY}strategy:kasru:trade-draft-v1:ETH-USDT`]: JSON.stringify(frozen) },
+  });
+  await expect(page.getByRole('button', { name: '숏', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(estimate(page)).toHaveText('TP 1,980 (+3%) / SL 2,020 (-3%)');
+});
+
 test('preset at start: without preferences the margin of the newest stored draft; a fixed pair of the older key is copied and applied', async ({ page, dist }) => {
   const d = (margin: string, savedAt: number, symbol: string) => JSON.stringify({ symbol, side: 'LONG', margin, leverage: '3', savedAt });
   await openOrderPage(page, dist, {
