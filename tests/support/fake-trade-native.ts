@@ -77,6 +77,10 @@ export async function installFakeTradeNative(page: Page, options: FakeTradeOptio
         calls.push({ kind: 'request', name: action, id, payload });
         if (fake.manual === true || (fake.manual as string[]).includes(action)) return;
         let answer: unknown = action in fake.answers ? fake.answers[action] : {};
+        // A test may answer from the page's own clock and state: window.__tradeResponder(action, payload).
+        const responder = w.__tradeResponder as ((a: string, p: unknown) => unknown) | undefined;
+        const computed = typeof responder === 'function' ? responder(action, JSON.parse(payload)) : undefined;
+        if (computed !== undefined) answer = computed;
         if (action === 'verify') {
           const key = String((JSON.parse(payload) as { api_key?: unknown }).api_key ?? '');
           if (key in fake.verifyByKey) answer = fake.verifyByKey[key];

@@ -87,3 +87,8 @@ export const signalsPart: TradeViewPart = {
   },
   requestInitial: () => void requestSignals(),
 };
+
+/** The last accepted snapshot whatever its age (an order records when it was received). */
+export function heldSignals(): SignalSnapshot | null {
+  return snapshot;
+}
