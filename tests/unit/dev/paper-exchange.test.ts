@@ -450,9 +450,11 @@ describe('journal scenario switches', () => {
     const fills = limited.fills as Answer[];
     expect(fills).toHaveLength(1);
     expect(fills[0]!.orderId).toBe((limited.orders as Answer[])[1]!.exchangeOrderId);
-    // the open's entry fill was not read: the report lists no row but knows the day's one fill
+    // the open's entry fill was not read: a pending open, and its close stays unlinked; the day knows one fill
     const report = journalReport(limited, journalDay(p.clock.t)!);
-    expect([report.rows.length, report.knownDailyFills]).toEqual([0, 1]);
+    expect(report.rows.map((r) => reportCells(r)[2])).toEqual(['—', '조회 중']);
+    expect(report.rows[0]!.reason).toBe('진입 기록 연결 미확인 / 전체 청산');
+    expect(report.knownDailyFills).toBe(1);
 
     p.clock.t += 5000;
     const next = read(p.ex);
