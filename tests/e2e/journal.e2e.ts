@@ -376,6 +376,12 @@ test.describe('journal print', () => {
     expect(Math.abs(Number(size[2]) - 595.28)).toBeLessThan(1);
     const pageCount = Number(/Pages:\s+(\d+)/.exec(info)![1]);
     expect(pageCount).toBeGreaterThan(1);
+    // white paper to the edge: the page's dark scheme must not paint the margins
+    const gray = execFileSync('pdftoppm', ['-r', '20', '-f', '1', '-l', '1', '-gray', file]);
+    const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(gray.subarray(0, 32).toString('latin1'))!;
+    const pixels = gray.subarray(header[0].length);
+    const [w, h] = [Number(header[1]), Number(header[2])];
+    expect([pixels[0], pixels[w - 1], pixels[(h - 1) * w], pixels[w * h - 1]]).toEqual([255, 255, 255, 255]);
 
     const pages = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim() !== '');
     expect(pages).toHaveLength(pageCount);
