@@ -202,3 +202,56 @@ test('trades on the paper exchange show in the journal, survive a reload from th
   await expect(status(page)).toHaveText(/^2건 · 조회 완료/);
   expect(await rows(page).allInnerTexts()).toEqual(firstAccountRows);
 });
+
+test.describe('the exchange limiting and repeating its history', () => {
+  test.use({
+    scenario: {
+      name: 'journal limits in phone mode',
+      clock: { start: START, frozen: true },
+      trade: {
+        journal: {
+          rate_limit: { error: 'HTTP_429', retry_after_ms: 4500, times: 1 },
+          duplicate_fills: true,
+          fill_delay_ms: 20_000,
+          outside_positions: [{ uid: '71000001', symbol: 'XRP-USDT', side: 'SHORT', margin: 50, leverage: 5, opened_ago_ms: HOUR }],
+        },
+      },
+    },
+  });
+
+  test('a limited read, a fill not yet readable, an outside position closed here and every fill listed twice', async ({ page, standin }) => {
+    await page.clock.install({ time: START });
+    await page.goto(`${standin.url}/trade/?shell=phone&symbol=ETHUSDT`);
+    await connect(page, 'paper-trade-key', 'paper-trade-secret', '71000001');
+    await enter(page, { symbol: 'ETH-USDT', direction: 'LONG', signal: 'L', strategy: '추세 추종', entryContext: { source: 'manual', strategy: 'manual', symbol: 'ETHUSDT', reason: '' } });
+
+    await nav(page, '매매일지').click();
+    await expect(status(page)).toHaveText('1건 · 일부 내역 미확인 · 거래소 조회 제한 · 5초 뒤 새로고침 · 마지막 확인 미확인');
+    await expect(rows(page).first().locator('td')).toHaveText(['ETH', 'L', '조회 중', '—', 'L', '미확정', '추세 추종 / 손실 ROE -40.00% / 체결 상세 조회 중']);
+    await expect(page.locator('#journal-total')).toHaveText('일일 총 실현 순손익 미확인 · 조회된 내역 기준 · 수수료 포함 · 펀딩 미배분 0');
+
+    // the limit lifted, the entry fill still too new to read
+    await page.getByRole('button', { name: '체결 새로고침' }).click();
+    await expect(status(page)).toHaveText(/^1건 · 조회 완료 · 마지막 확인 오전 10:00:00$/);
+    await expect(rows(page).first().locator('td').nth(2)).toHaveText('조회 중');
+
+    // later: the fill is readable, and the XRP short opened outside the app is closed here
+    await advance(page, standin.url, 60_000);
+    const xrp = ((await ask(page, 'accountOverview')).positions as Answer[]).find((p) => p.symbol === 'XRP-USDT')!;
+    await closeAll(page, 'XRP-USDT', 'SHORT', xrp.positionId);
+    // the close's own fill becomes readable 20 s after it
+    await advance(page, standin.url, 30_000);
+    await page.getByRole('button', { name: '체결 새로고침' }).click();
+    await expect(status(page)).toHaveText(/^2건 · 조회 완료 · 마지막 확인 오전 10:01:30$/);
+    await expect(rows(page).nth(0).locator('td')).toHaveText(['XRP', '기록 없음', '—', '10:01:00', 'S', '미확정', '진입 기록 연결 미확인 / 전체 청산']);
+    await expect(rows(page).nth(1).locator('td')).toHaveText(['ETH', 'L', '10:00:00', '—', 'L', '미확정', '추세 추종 / 손실 ROE -40.00%']);
+
+    // every fill came twice; the day's net counts each once
+    const j = await ask(page, 'tradeJournal', { demo: false, full: true });
+    const fills = j.fills as { tradeId: string; realizedPnl: string; fee: string }[];
+    const distinct = [...new Map(fills.map((f) => [f.tradeId, f])).values()];
+    expect([fills.length, distinct.length]).toEqual([6, 3]);
+    const net = distinct.reduce((s, f) => s + Number(f.realizedPnl) + Number(f.fee), 0);
+    await expect(page.locator('#journal-total')).toHaveText(`일일 총 실현 순손익 ${net.toFixed(4)} USDT · 수수료 포함 · 펀딩 미배분 0`);
+  });
+});
