@@ -171,6 +171,15 @@ test.describe('journal view', () => {
     await expect(status(page)).toHaveText('0건 · 일부 내역 미확인 · FILLS_FAILED · 마지막 확인 미확인');
     await expect(rows(page)).toHaveText(['체결 조회 미확인 · 오류 내용을 확인해 주세요.']);
     await expect(rows(page).locator('td')).toHaveAttribute('colspan', '7');
+    // the message reads whole on the phone without scrolling the wide table sideways
+    const inView = await rows(page).locator('td').evaluate((td) => {
+      const range = document.createRange();
+      range.selectNodeContents(td);
+      const text = range.getBoundingClientRect();
+      const wrap = td.closest('.journal-table-wrap')!.getBoundingClientRect();
+      return text.left >= wrap.left && text.right <= wrap.right;
+    });
+    expect(inView).toBe(true);
     await expect(total(page)).toHaveText('일일 총 실현 순손익 미확인 · 조회된 내역 기준 · 수수료 포함 · 펀딩 미배분 0.12');
   });
 
