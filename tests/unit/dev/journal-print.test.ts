@@ -46,8 +46,10 @@ describe('the print request of the shell route', () => {
   const shell: TradeShell = { handle: async () => ({ ok: true }) };
   const app = new Hono();
   registerTradeRoute(app, shell, fakePrinter);
-  const post = (body: unknown, device = 'cd'.repeat(32)) =>
-    app.request(TRADE_ROUTE, { method: 'POST', headers: { 'content-type': 'application/json', 'x-torven-device': device }, body: JSON.stringify(body) }).then((r) => r.json());
+  const post = async (body: unknown, device = 'cd'.repeat(32)) => {
+    const res = await app.request(TRADE_ROUTE, { method: 'POST', headers: { 'content-type': 'application/json', 'x-torven-device': device }, body: JSON.stringify(body) });
+    return (await res.json()) as { answer: Record<string, unknown> };
+  };
 
   it.each([
     ['a day that is not year-month-day', { day: '../../etc', html: '<p>' }, 'BAD_PAYLOAD'],
