@@ -740,8 +740,9 @@ export class PaperExchange {
     const sw = this.scenario.journal;
     // A shell that mixed up the phone's accounts answers with another one's records.
     const other = sw.answer_uid ? (this.db.prepare(`SELECT * FROM accounts WHERE uid = ?`).get(sw.answer_uid) as AccountRow | undefined) : undefined;
-    const acc = other ?? a;
-    const profile = this.profileOf(acc);
+    // an unknown UID answers with empty lists, still under that UID
+    const acc = { uid: sw.answer_uid ?? a.uid };
+    const profile = this.profileOf(other ?? a);
     // A quick read covers the last 7 days of fills; a full one everything.
     const since = payload.full === true ? 0 : now - 7 * 86_400_000;
     // Fills reach the history only after the scenario's delay.

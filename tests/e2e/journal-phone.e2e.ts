@@ -255,3 +255,20 @@ test.describe('the exchange limiting and repeating its history', () => {
     await expect(page.locator('#journal-total')).toHaveText(`일일 총 실현 순손익 ${net.toFixed(4)} USDT · 수수료 포함 · 펀딩 미배분 0`);
   });
 });
+
+test.describe('a shell answering for the other account of the phone', () => {
+  test.use({ scenario: { name: 'journal of another UID', clock: { start: START, frozen: true }, trade: { journal: { answer_uid: '71000001' } } } });
+
+  test('the first account\'s journal is refused under the second: UID_MISMATCH, nothing drawn or stored', async ({ page, standin }) => {
+    await page.clock.install({ time: START });
+    await page.goto(`${standin.url}/trade/?shell=phone&symbol=ETHUSDT`);
+    await connect(page, 'paper-trade-key', 'paper-trade-secret', '71000001');
+    await enter(page, { symbol: 'ETH-USDT', direction: 'LONG' });
+    await connect(page, 'paper-second-key', 'paper-second-secret', '71000005');
+    await nav(page, '매매일지').click();
+    await expect(status(page)).toHaveText('최신 체결 조회 실패 · UID_MISMATCH');
+    await expect(rows(page)).toHaveCount(0);
+    await expect(page.locator('#journal-pdf')).toBeDisabled();
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('trade-journal-cache')))).toEqual([]);
+  });
+});

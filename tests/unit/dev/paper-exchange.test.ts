@@ -548,5 +548,8 @@ describe('journal scenario switches', () => {
     mixed.connect('paper-second-key', 'paper-second-secret');
     expect(mixed.ex.session(DEVICE)).toMatchObject({ identity: { uid: '71000005' } });
     expect(read(mixed.ex).uid).toBe('71000001');
+    const unknown = paper({ journal: { answer_uid: '99' } });
+    trade(unknown);
+    expect(read(unknown.ex)).toMatchObject({ uid: '99', orders: [], fills: [] });
   });
 });
