@@ -19,7 +19,8 @@ import { startRuleTicker } from './backend/engine/rules.ts';
 import { openExchangeDb } from './exchange/db.ts';
 import { PaperExchange } from './exchange/exchange.ts';
 import { tradeScenario } from './exchange/scenario.ts';
-import { createTradeShell, DEVICE_HEADER, registerTradeRoute, TRADE_ROUTE } from './shell/trade-route.ts';
+import { createTradeShell, DEVICE_HEADER, JOURNAL_PDF_ROUTE, registerTradeRoute, TRADE_ROUTE } from './shell/trade-route.ts';
+import { createJournalPrinter, type JournalPrinter } from './shell/journal-print.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -45,6 +46,8 @@ export interface DevServer {
   url: string;
   deps: Deps;
   exchange: PaperExchange;
+  /** The simulated shell's journal printer (PDFs under DATA_DIR/journal-pdf). */
+  printer: JournalPrinter;
   close(): Promise<void>;
 }
 
@@ -95,6 +98,7 @@ export async function createDevApp(settings: Settings, deps: Deps = createDeps(s
     }),
   );
 
+  const printer = createJournalPrinter({ dataDir: settings.dataDir, pageDir: join(dist, 'trade'), urlBase: JOURNAL_PDF_ROUTE });
   const tradeShellConfig = () => ({
     route: TRADE_ROUTE,
     deviceHeader: DEVICE_HEADER,
@@ -123,6 +127,7 @@ export async function createDevApp(settings: Settings, deps: Deps = createDeps(s
   registerTradeRoute(
     app,
     createTradeShell(deps, { exchange, backend: (r) => backendApp.fetch(r), ...(tradeShellConfig().storageScope ? { scope: tradeShellConfig().storageScope as string } : {}) }),
+    printer,
   );
 
   // Phone mode: the simulated shell is placed before the page's own scripts.
@@ -150,7 +155,7 @@ export async function createDevApp(settings: Settings, deps: Deps = createDeps(s
       },
     }),
   );
-  return { app, deps, exchange };
+  return { app, deps, exchange, printer };
 }
 
 export async function startDevServer(settings: Settings = readSettings(), deps?: Deps): Promise<DevServer> {
@@ -170,6 +175,7 @@ export async function startDevServer(settings: Settings = readSettings(), deps?:
         url: `http://${host}:${info.port}`,
         deps: built.deps,
         exchange: built.exchange,
+        printer: built.printer,
         close: () =>
           new Promise<void>((done) => {
             stopRules();
@@ -177,7 +183,7 @@ export async function startDevServer(settings: Settings = readSettings(), deps?:
             server.close(() => {
               built.deps.db.close();
               built.exchange.close();
-              done();
+              void built.printer.close().finally(done);
             });
             // Kept-alive browser connections would hold the close open.
             (server as { closeAllConnections?: () => void }).closeAllConnections?.();

@@ -86,6 +86,9 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX fills_uid ON fills(uid, time);
    CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);`,
+  // Orders placed outside this app (the exchange's own app): their fills are
+  // the account's, but the shell has no record of them.
+  `ALTER TABLE orders ADD COLUMN origin TEXT NOT NULL DEFAULT 'app' CHECK (origin IN ('app', 'outside'));`,
 ];
 
 export function openExchangeDb(dataDir: string | ':memory:'): ExchangeDb {

@@ -141,6 +141,10 @@ export class PaperExchange {
   readonly scenario: TradeScenario;
   /** Connections of keys the phone could not save: they last as long as this process. */
   private readonly unsaved = new Map<string, { key_hash: string; secret_hash: string }>();
+  /** Time of the last complete journal read per account, as the shell remembers it. */
+  private readonly lastComplete = new Map<string, number>();
+  /** Journal reads the scenario's rate limit has hit so far. */
+  private limitedReads = 0;
 
   constructor(deps: ExchangeDeps) {
     this.db = deps.db;
@@ -148,6 +152,51 @@ export class PaperExchange {
     this.now = deps.now;
     this.scenario = deps.scenario ?? tradeScenario({});
     this.seedAccounts();
+    this.seedOutsidePositions();
+  }
+
+  /**
+   * Positions the scenario says were opened outside this app: a position and
+   * its entry fill on the account, behind an order marked `outside`, which
+   * the journal never lists. Seeded once; a restart finds them in place.
+   */
+  private seedOutsidePositions(): void {
+    const list = this.scenario.journal.outside_positions;
+    if (!list.length) return;
+    this.db.transaction(() => {
+      list.forEach((p, i) => {
+        const requestId = `outside-${i}-${p.symbol}-${p.side}`;
+        if (!this.db.prepare(`SELECT 1 FROM accounts WHERE uid = ?`).get(p.uid)) return;
+        if (this.db.prepare(`SELECT 1 FROM orders WHERE uid = ? AND request_id = ?`).get(p.uid, requestId)) return;
+        if (!this.listed(p.symbol) || this.openPositions(p.uid, p.symbol).some((x) => x.side === p.side)) return;
+        const at = this.now() - p.opened_ago_ms;
+        const price = this.priceAt(p.symbol, at);
+        const rules = symbolRules(this.market, p.symbol.replace('-', ''));
+        const steps = Math.max(1, stepsOf((p.margin * p.leverage) / price, rules.step));
+        const qty = steps * rules.step;
+        const id = `ord_${randomBytes(8).toString('hex')}`;
+        const exchangeOrderId = this.next('exchange_order', '19000000');
+        const positionId = this.next('position', '17000000');
+        this.db
+          .prepare(
+            `INSERT INTO orders (id, uid, request_id, action, symbol, direction, prepared_at, expires_at, submitted_at, state, exchange_order_id,
+               exchange_status, executed_qty, avg_price, leverage, quantity, quantity_text, reference_price, position_id, input, origin)
+             VALUES (?, ?, ?, 'OPEN', ?, ?, ?, ?, ?, 'FILLED', ?, 'FILLED', ?, ?, ?, ?, ?, ?, ?, '{}', 'outside')`,
+          )
+          .run(id, p.uid, requestId, p.symbol, p.side, at, at, at, exchangeOrderId, qty, price, p.leverage, qty, qtyText(steps, rules), price, positionId);
+        this.db
+          .prepare(
+            `INSERT INTO positions (position_id, uid, symbol, side, qty, entry_price, leverage, opened_at, checked_at, open_order_id)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(positionId, p.uid, p.symbol, p.side, qty, price, p.leverage, at, at, id);
+        const fee = -price * qty * TAKER_FEE;
+        this.db
+          .prepare(`INSERT INTO fills (trade_id, uid, symbol, order_id, time, qty, price, realized_pnl, fee) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`)
+          .run(this.next('trade', '8'), p.uid, p.symbol, exchangeOrderId, at, qty, price, fee);
+        this.db.prepare(`UPDATE accounts SET wallet = wallet + ? WHERE uid = ?`).run(fee, p.uid);
+      });
+    })();
   }
 
   private seedAccounts(): void {
@@ -688,10 +737,29 @@ export class PaperExchange {
     if ('error' in a) return a;
     const now = this.now();
     this.settle(a.uid, now);
-    const profile = this.profileOf(a);
+    const sw = this.scenario.journal;
+    // A shell that mixed up the phone's accounts answers with another one's records.
+    const other = sw.answer_uid ? (this.db.prepare(`SELECT * FROM accounts WHERE uid = ?`).get(sw.answer_uid) as AccountRow | undefined) : undefined;
+    // an unknown UID answers with empty lists, still under that UID
+    const acc = { uid: sw.answer_uid ?? a.uid };
+    const profile = this.profileOf(other ?? a);
     // A quick read covers the last 7 days of fills; a full one everything.
     const since = payload.full === true ? 0 : now - 7 * 86_400_000;
-    const fills = (this.db.prepare(`SELECT * FROM fills WHERE uid = ? AND time >= ? ORDER BY time`).all(a.uid, since) as FillRow[]).map((f) => ({
+    // Fills reach the history only after the scenario's delay.
+    const readable = now - sw.fill_delay_ms;
+    let rows = this.db.prepare(`SELECT * FROM fills WHERE uid = ? AND time >= ? AND time <= ? ORDER BY time`).all(acc.uid, since, readable) as FillRow[];
+    const errors: { error: string }[] = [];
+    let retryAfterMs = 0;
+    let fillHistoryCached = false;
+    const limit = sw.rate_limit;
+    if (limit && (limit.times === undefined || this.limitedReads < limit.times)) {
+      this.limitedReads++;
+      rows = limit.recent_fills > 0 ? rows.slice(-limit.recent_fills) : [];
+      errors.push({ error: limit.error });
+      retryAfterMs = limit.retry_after_ms;
+      fillHistoryCached = limit.cached;
+    }
+    const fillOf = (f: FillRow) => ({
       symbol: f.symbol,
       orderId: f.order_id,
       tradeId: f.trade_id,
@@ -700,12 +768,14 @@ export class PaperExchange {
       price: String(round(f.price)),
       realizedPnl: String(round(f.realized_pnl, 6)),
       fee: String(round(f.fee, 6)),
-    }));
-    const errors: { error: string }[] = [];
+    });
+    const fills = rows.flatMap((f) => (sw.duplicate_fills ? [fillOf(f), fillOf(f)] : [fillOf(f)]));
     let orders: Answer[] = [];
     if (profile.orderDb) {
       orders = (
-        this.db.prepare(`SELECT * FROM orders WHERE uid = ? AND submitted_at IS NOT NULL AND submitted_at >= ? ORDER BY submitted_at`).all(a.uid, since) as OrderRow[]
+        this.db
+          .prepare(`SELECT * FROM orders WHERE uid = ? AND origin = 'app' AND submitted_at IS NOT NULL AND submitted_at >= ? ORDER BY submitted_at`)
+          .all(acc.uid, since) as OrderRow[]
       ).map((o) => ({
         id: o.id,
         action: o.action,
@@ -724,15 +794,19 @@ export class PaperExchange {
         input: JSON.parse(o.input) as unknown,
       }));
     } else errors.push({ error: 'ORDER_DB_OPEN_FAILED' });
+    const complete = errors.length === 0;
+    if (complete) this.lastComplete.set(acc.uid, now);
+    const last = this.lastComplete.get(acc.uid);
     return {
-      uid: a.uid,
+      uid: acc.uid,
       orders,
       fills,
-      complete: errors.length === 0,
+      complete,
       errors,
-      retryAfterMs: 0,
-      fillHistoryCached: false,
-      lastSuccessfulAt: errors.length === 0 ? now : 0,
+      retryAfterMs,
+      fillHistoryCached,
+      // absent until a read was complete: a 0 would read as a time in 1970
+      ...(last === undefined ? {} : { lastSuccessfulAt: last }),
       at: now,
       accountFundingUnallocated: '0',
     };

@@ -22,6 +22,54 @@ export const actionRule = z.object({
   times: z.number().int().positive().optional(),
 });
 
+const hyphenSymbol = z.string().regex(/^[A-Z0-9]{1,20}-USDT$/);
+
+/** Switches of the tradeJournal answer: the ways an exchange's history read goes wrong. */
+export const journalScenario = z
+  .object({
+    /** The exchange limits the history read: the answer is incomplete, with this code and wait. */
+    rate_limit: z
+      .object({
+        /** HTTP_429, BINGX_100410 or JOURNAL_RATE_LIMIT_WAIT read as the exchange's limit; any code is passed on. */
+        error: z.string().min(1).default('HTTP_429'),
+        retry_after_ms: z.number().int().min(0).max(3_600_000).default(4500),
+        /** Only the newest N fills were read before the limit hit. */
+        recent_fills: z.number().int().min(0).default(0),
+        /** The fills come from the shell's recent cache instead. */
+        cached: z.boolean().default(false),
+        /** How many reads it hits; absent means every one. */
+        times: z.number().int().positive().optional(),
+      })
+      .strict()
+      .optional(),
+    /** Every fill is listed twice (the exchange repeats a page of its history). */
+    duplicate_fills: z.boolean().default(false),
+    /** Fills are readable only this long after they happened, while the order already reads FILLED. */
+    fill_delay_ms: z.number().int().min(0).max(86_400_000).default(0),
+    /** Positions opened outside this app (on the exchange's own app): a fill but no order record of ours. */
+    outside_positions: z
+      .array(
+        z
+          .object({
+            uid: z.string().regex(/^\d+$/).default('71000001'),
+            symbol: hyphenSymbol,
+            side: z.enum(['LONG', 'SHORT']).default('LONG'),
+            /** Margin in USDT; the quantity is taken on the symbol's grid. */
+            margin: z.number().positive().default(100),
+            leverage: z.number().int().min(1).max(125).default(5),
+            /** How long before the exchange started the position was opened. */
+            opened_ago_ms: z.number().int().min(0).default(3_600_000),
+          })
+          .strict(),
+      )
+      .default([]),
+    /** The journal answers with the records of this UID instead of the session's: a shell mixing up the phone's accounts. */
+    answer_uid: z.string().regex(/^\d+$/).optional(),
+  })
+  .strict();
+
+export type JournalScenario = z.infer<typeof journalScenario>;
+
 export const tradeScenarioSchema = z
   .object({
     actions: z.array(actionRule).default([]),
@@ -44,6 +92,8 @@ export const tradeScenarioSchema = z
     app_version: z.string().nullable().optional(),
     /** Switches of the market-data answers (off-grid candle, other symbol, stale answers, ...). */
     market: tradeMarketScenario.optional(),
+    /** Switches of the journal answer (rate limit, repeated fills, outside positions, late fills, another UID). */
+    journal: journalScenario.default({}),
   })
   .strict();
 

@@ -43,6 +43,8 @@ export const PROFILES: readonly Profile[] = [
     checks: { ...SAFE, futures_trading: 'DENIED', withdrawals: 'ALLOWED' },
   },
   { name: 'nodb', uid: '71000003', key: 'paper-nodb-key', secret: 'paper-nodb-secret', wallet: 5_000, accountRead: true, deviceSave: true, orderDb: false, checks: SAFE },
+  // A second trading account, for two accounts on one phone.
+  { name: 'second', uid: '71000005', key: 'paper-second-key', secret: 'paper-second-secret', wallet: 3_000, accountRead: true, deviceSave: true, orderDb: true, checks: SAFE },
   { name: 'nosave', uid: '71000004', key: 'paper-nosave-key', secret: 'paper-nosave-secret', wallet: 1_000, accountRead: false, deviceSave: false, orderDb: true, checks: SAFE },
 ];
 

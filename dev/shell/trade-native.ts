@@ -92,6 +92,42 @@ async function send(action: TradeAction, payload: Record<string, unknown>): Prom
   return body?.answer && typeof body.answer === 'object' ? body.answer : { error: 'SHELL_ERROR', message_ko: '시뮬레이터 응답을 읽지 못했습니다.' };
 }
 
+let lastPdf: HTMLAnchorElement | null = null;
+
+/**
+ * Where a phone hands the web view to its print service, the simulated
+ * shell sends a copy of the page (scripts and this log left out) to the dev
+ * server, which prints it to PDF with Chromium; the log says where it went.
+ */
+async function printPage(day: string): Promise<void> {
+  const copy = document.documentElement.cloneNode(true) as HTMLElement;
+  copy.querySelectorAll('script, #dev-shell-panel, #dev-shell-toggle').forEach((el) => el.remove());
+  let answer: Record<string, unknown> | null = null;
+  try {
+    const res = await fetch(config.route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [config.deviceHeader]: deviceSecret() },
+      body: JSON.stringify({ action: 'printJournal', payload: { day, html: `<!doctype html>\n${copy.outerHTML}` } }),
+      redirect: 'error',
+      cache: 'no-store',
+    });
+    answer = ((await res.json().catch(() => null)) as { answer?: Record<string, unknown> } | null)?.answer ?? null;
+  } catch {
+    answer = null;
+  }
+  if (!answer || typeof answer.path !== 'string') {
+    log('•', `printJournal(${day}) failed: ${answer ? String(answer.error) : 'SHELL_UNREACHABLE'}`);
+    return;
+  }
+  const kb = Math.round(Number(answer.bytes) / 1024);
+  log('•', `printJournal(${day}) → PDF ${answer.path} (${kb} KB) · ${String(answer.url)}`);
+  if (lastPdf && typeof answer.url === 'string' && answer.url.startsWith('/')) {
+    lastPdf.href = answer.url;
+    lastPdf.textContent = `last journal PDF: ${day}`;
+    lastPdf.hidden = false;
+  }
+}
+
 const native = {
   request(id: string, action: TradeAction, payload: string): void {
     const rid = String(id);
@@ -136,9 +172,9 @@ const native = {
     location.assign('/?shell=phone');
   },
   printJournal(day: string): void {
-    log('•', `printJournal(${String(day)})`);
-    // A print dialog would stall automated browsers; people get the real one.
-    if (!navigator.webdriver) setTimeout(() => window.print(), 0);
+    const d = String(day);
+    log('•', `printJournal(${d})`);
+    void printPage(d);
   },
   ...(config.storageScope === null ? {} : { storageScope: () => config.storageScope as string }),
   ...(config.appVersion === null ? {} : { appVersion: () => config.appVersion as string }),
@@ -149,7 +185,13 @@ Object.defineProperty(w, 'TradeNative', { value: Object.freeze(native), configur
 addPanelSection((root) => {
   const line = document.createElement('div');
   line.textContent = `trade shell · ${symbol()} · view ${native.initialView()} · scope ${config.storageScope ?? '(none)'}`;
-  root.append(line);
+  lastPdf = document.createElement('a');
+  lastPdf.id = 'dev-shell-last-pdf';
+  lastPdf.target = '_blank';
+  lastPdf.rel = 'noopener';
+  lastPdf.hidden = true;
+  lastPdf.style.color = '#9cf';
+  root.append(line, lastPdf);
 });
 
 log('•', 'TradeNative installed (simulated shell)');

@@ -10,6 +10,7 @@
 
 import type { Hono } from 'hono';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { TRADE_ACTIONS, type TradeAction } from '../../src/trade/bridge-types.ts';
 import { userError } from '../../src/board/core/user-error.ts';
@@ -17,8 +18,16 @@ import type { Deps } from '../backend/context.ts';
 import { answerDelayMs, marketActions as defaultMarketActions, sqliteChartSettings, type MarketCtx } from '../trade-market/index.ts';
 import { PaperExchange, type Answer } from '../exchange/exchange.ts';
 import { ActionPlan, tradeScenario } from '../exchange/scenario.ts';
+import type { JournalPrinter } from './journal-print.ts';
 
 export const TRADE_ROUTE = '/__dev/trade-shell';
+/** Where the journal PDFs of the simulated printJournal are served from. */
+export const JOURNAL_PDF_ROUTE = `${TRADE_ROUTE}/journal-pdf`;
+/** The shell's own request beside the bridge actions: print the page it holds. */
+export const PRINT_ACTION = 'printJournal';
+const ACTION_BODY_LIMIT = 256 * 1024;
+/** A print carries a copy of the page. */
+const PRINT_BODY_LIMIT = 8 * 1024 * 1024;
 export const DEVICE_HEADER = 'x-torven-device';
 
 export type MarketActions = Record<string, (payload: Record<string, unknown>, ctx: MarketCtx) => unknown>;
@@ -205,19 +214,42 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
   };
 }
 
-export function registerTradeRoute(app: Hono, shell: TradeShell): void {
+export function registerTradeRoute(app: Hono, shell: TradeShell, printer?: JournalPrinter): void {
   app.post(TRADE_ROUTE, async (c) => {
     const text = await c.req.text();
-    if (text.length > 256 * 1024) return c.json({ error: 'Request body too large' }, 413);
+    if (text.length > PRINT_BODY_LIMIT) return c.json({ error: 'Request body too large' }, 413);
     let parsed: z.infer<typeof envelope>;
     try {
       parsed = envelope.parse(JSON.parse(text));
     } catch {
       return c.json({ answer: { error: 'BAD_PAYLOAD' } });
     }
-    const answer = await shell.handle(c.req.header(DEVICE_HEADER) ?? '', parsed.action, parsed.payload);
     c.header('cache-control', 'no-store');
+    if (parsed.action === PRINT_ACTION) return c.json({ answer: await print(c.req.header(DEVICE_HEADER) ?? '', parsed.payload) });
+    if (text.length > ACTION_BODY_LIMIT) return c.json({ error: 'Request body too large' }, 413);
+    const answer = await shell.handle(c.req.header(DEVICE_HEADER) ?? '', parsed.action, parsed.payload);
     return c.json(answer === null ? { drop: true } : { answer });
+  });
+
+  async function print(device: string, payload: Record<string, unknown>): Promise<Answer> {
+    if (!printer) return { error: 'PRINT_UNAVAILABLE', message_ko: '이 시뮬레이터는 PDF를 만들지 않습니다.' };
+    if (!/^[0-9a-f]{64}$/.test(device)) return { error: 'DEVICE_UNKNOWN', message_ko: '시뮬레이터 기기 정보를 확인하지 못했습니다.' };
+    const day = typeof payload.day === 'string' ? payload.day : '';
+    const html = typeof payload.html === 'string' ? payload.html : '';
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || html === '') return { error: 'BAD_PAYLOAD', message_ko: '인쇄할 날짜와 화면을 확인하지 못했습니다.' };
+    try {
+      const r = await printer.print(day, html);
+      return { day, path: r.path, url: r.url, bytes: r.bytes };
+    } catch (e) {
+      console.error('journal print failed', e instanceof Error ? e.message : String(e));
+      return { error: 'PRINT_FAILED', message_ko: 'PDF를 만들지 못했습니다.' };
+    }
+  }
+
+  app.get(`${JOURNAL_PDF_ROUTE}/:name`, (c) => {
+    const file = printer?.file(c.req.param('name'));
+    if (!file) return c.json({ error: 'Not found' }, 404);
+    return c.body(readFileSync(file), 200, { 'content-type': 'application/pdf', 'cache-control': 'no-store' });
   });
 }
 

@@ -171,6 +171,15 @@ test.describe('journal view', () => {
     await expect(status(page)).toHaveText('0건 · 일부 내역 미확인 · FILLS_FAILED · 마지막 확인 미확인');
     await expect(rows(page)).toHaveText(['체결 조회 미확인 · 오류 내용을 확인해 주세요.']);
     await expect(rows(page).locator('td')).toHaveAttribute('colspan', '7');
+    // the message reads whole on the phone without scrolling the wide table sideways
+    const inView = await rows(page).locator('td').evaluate((td) => {
+      const range = document.createRange();
+      range.selectNodeContents(td);
+      const text = range.getBoundingClientRect();
+      const wrap = td.closest('.journal-table-wrap')!.getBoundingClientRect();
+      return text.left >= wrap.left && text.right <= wrap.right;
+    });
+    expect(inView).toBe(true);
     await expect(total(page)).toHaveText('일일 총 실현 순손익 미확인 · 조회된 내역 기준 · 수수료 포함 · 펀딩 미배분 0.12');
   });
 
@@ -376,6 +385,12 @@ test.describe('journal print', () => {
     expect(Math.abs(Number(size[2]) - 595.28)).toBeLessThan(1);
     const pageCount = Number(/Pages:\s+(\d+)/.exec(info)![1]);
     expect(pageCount).toBeGreaterThan(1);
+    // white paper to the edge: the page's dark scheme must not paint the margins
+    const gray = execFileSync('pdftoppm', ['-r', '20', '-f', '1', '-l', '1', '-gray', file]);
+    const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(gray.subarray(0, 32).toString('latin1'))!;
+    const pixels = gray.subarray(header[0].length);
+    const [w, h] = [Number(header[1]), Number(header[2])];
+    expect([pixels[0], pixels[w - 1], pixels[(h - 1) * w], pixels[w * h - 1]]).toEqual([255, 255, 255, 255]);
 
     const pages = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim() !== '');
     expect(pages).toHaveLength(pageCount);

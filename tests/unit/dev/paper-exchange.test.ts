@@ -429,3 +429,127 @@ describe('the paper journal read by the page\'s journal report', () => {
     expect(report.complete).toBe(true);
   });
 });
+
+describe('journal scenario switches', () => {
+  const read = (ex: PaperExchange, full = true) => ex.tradeJournal(DEVICE, { demo: false, full }) as unknown as JournalRecord & Answer;
+  /** One round trip: open now, close an hour later. */
+  function trade(p: ReturnType<typeof paper>) {
+    p.connect();
+    p.submit(p.open());
+    p.clock.t += 3_600_000;
+    p.submit(p.close(p.positions()[0]!));
+  }
+
+  it('a rate limit: incomplete with its code and wait, only the newest fills, the last complete read kept, then it lifts', () => {
+    const p = paper({ journal: { rate_limit: { error: 'HTTP_429', retry_after_ms: 4500, recent_fills: 1, cached: true, times: 1 } } });
+    trade(p);
+    const limited = read(p.ex);
+    expect(limited).toMatchObject({ complete: false, errors: [{ error: 'HTTP_429' }], retryAfterMs: 4500, fillHistoryCached: true });
+    // never a complete read yet: no last success at all (a 0 would read as 1970)
+    expect('lastSuccessfulAt' in limited).toBe(false);
+    const fills = limited.fills as Answer[];
+    expect(fills).toHaveLength(1);
+    expect(fills[0]!.orderId).toBe((limited.orders as Answer[])[1]!.exchangeOrderId);
+    // the open's entry fill was not read: a pending open, and its close stays unlinked; the day knows one fill
+    const report = journalReport(limited, journalDay(p.clock.t)!);
+    expect(report.rows.map((r) => reportCells(r)[2])).toEqual(['—', '조회 중']);
+    expect(report.rows[0]!.reason).toBe('진입 기록 연결 미확인 / 전체 청산');
+    expect(report.knownDailyFills).toBe(1);
+
+    p.clock.t += 5000;
+    const next = read(p.ex);
+    expect(next).toMatchObject({ complete: true, errors: [], retryAfterMs: 0, fillHistoryCached: false, lastSuccessfulAt: p.clock.t });
+    expect(next.fills as Answer[]).toHaveLength(2);
+    // without recent_fills no fill at all is read
+    const again = paper({ journal: { rate_limit: { times: 5 } } });
+    again.connect();
+    again.submit(again.open());
+    expect(read(again.ex)).toMatchObject({ complete: false, errors: [{ error: 'HTTP_429' }], retryAfterMs: 4500, fills: [] });
+  });
+
+  it('fills listed twice are repeated in the answer and count once in the report', () => {
+    const once = paper();
+    const twice = paper({ journal: { duplicate_fills: true } });
+    trade(once);
+    trade(twice);
+    const a = read(once.ex);
+    const b = read(twice.ex);
+    expect((b.fills as Answer[]).map((f) => f.tradeId)).toEqual((a.fills as Answer[]).flatMap((f) => [f.tradeId, f.tradeId]));
+    const day = journalDay(once.clock.t)!;
+    const [ra, rb] = [journalReport(a, day), journalReport(b, day)];
+    expect(rb.rows.map(reportCells)).toEqual(ra.rows.map(reportCells));
+    expect([rb.knownDailyFills, rb.net]).toEqual([2, ra.net]);
+    expect(ra.rows[0]!.roe).toBeDefined();
+  });
+
+  it('fills readable only after a delay: the filled open is a pending row until then', () => {
+    const p = paper({ journal: { fill_delay_ms: 60_000 } });
+    p.connect();
+    expect(p.submit(p.open()).state).toBe('FILLED');
+    const day = journalDay(p.clock.t)!;
+    const early = read(p.ex);
+    expect(early.fills).toEqual([]);
+    const [row] = journalReport(early, day).rows;
+    expect(reportCells(row!).slice(2, 6)).toEqual(['조회 중', '—', 'L', '미확정']);
+    p.clock.t += 60_000;
+    const later = journalReport(read(p.ex), day).rows;
+    expect(later).toHaveLength(1);
+    expect(later[0]!.pendingFillDetails).toBeFalsy();
+    expect(later[0]!.entryTime).toBe(START);
+  });
+
+  it('a position opened outside the app: its close through the app is an unlinked row, its fills count in the day', () => {
+    const p = paper({ journal: { outside_positions: [{ symbol: 'BTC-USDT', side: 'SHORT', margin: 200, leverage: 10, opened_ago_ms: 1_800_000 }] } });
+    p.connect();
+    const [pos] = p.positions();
+    expect(pos).toMatchObject({ symbol: 'BTC-USDT', positionSide: 'SHORT', leverage: 10 });
+    p.clock.t += 60_000;
+    expect(p.submit(p.close(pos!)).state).toBe('FILLED');
+    const j = read(p.ex);
+    // the outside open is no order of ours, its fill is the account's
+    expect((j.orders as Answer[]).map((o) => o.action)).toEqual(['CLOSE']);
+    expect(j.fills as Answer[]).toHaveLength(2);
+    const report = journalReport(j, journalDay(p.clock.t)!);
+    expect(report.rows).toHaveLength(1);
+    expect(reportCells(report.rows[0]!)).toEqual(['BTC', '기록 없음', '—', expect.stringMatching(/^\d\d:\d\d:\d\d$/), 'S', '미확정', '진입 기록 연결 미확인 / 전체 청산']);
+    expect(report.knownDailyFills).toBe(2);
+
+    // seeded once: a restart on the same data finds it closed and adds no other
+    const dir = mkdtempSync(join(tmpdir(), 'paper-outside-'));
+    try {
+      const sc = { journal: { outside_positions: [{ symbol: 'BTC-USDT' }] } };
+      const first = paper(sc, dir);
+      first.connect();
+      expect(first.positions()).toHaveLength(1);
+      first.ex.close();
+      const second = paper(sc, dir);
+      second.connect();
+      expect(second.positions()).toHaveLength(1);
+      expect((read(second.ex).fills as Answer[]).length).toBe(1);
+      second.ex.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('two accounts on one phone: each journal holds its own trades; answer_uid makes the shell answer for the other', () => {
+    const p = paper();
+    trade(p);
+    const first = read(p.ex);
+    expect(p.connect('paper-second-key', 'paper-second-secret')).toMatchObject({ uid: '71000005', orders_enabled: true });
+    const empty = read(p.ex);
+    expect(empty).toMatchObject({ uid: '71000005', orders: [], fills: [] });
+    p.submit(p.open({ symbol: 'SOL-USDT', direction: 'SHORT' }));
+    const second = read(p.ex);
+    expect((second.orders as Answer[]).map((o) => o.symbol)).toEqual(['SOL-USDT']);
+    expect((first.orders as Answer[]).every((o) => o.symbol === 'ETH-USDT')).toBe(true);
+
+    const mixed = paper({ journal: { answer_uid: '71000001' } });
+    mixed.connect('paper-second-key', 'paper-second-secret');
+    expect(mixed.ex.session(DEVICE)).toMatchObject({ identity: { uid: '71000005' } });
+    expect(read(mixed.ex).uid).toBe('71000001');
+    const unknown = paper({ journal: { answer_uid: '99' } });
+    trade(unknown);
+    expect(read(unknown.ex)).toMatchObject({ uid: '99', orders: [], fills: [] });
+  });
+});
