@@ -280,6 +280,15 @@ test.describe('trend candidates', () => {
     await expect(list.getByRole('button', { name: /^XRP/ })).toHaveAttribute('aria-pressed', 'false');
     await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now));
     expect((await answer(page, 'tradeChart', 2, (now) => chart('BTC-USDT', '1h', now))).symbol).toBe('BTC-USDT');
+    // LL puts TP above the price; an SS candidate flips the levels to the short side
+    const tpOf = async () => Number(await page.locator('#chart [data-price-label="TP"]').getAttribute('data-price'));
+    const priceOf = async () => Number((await page.locator('#chart-price').innerText()).replace(/,/g, ''));
+    await expect.poll(tpOf).toBeGreaterThan(await priceOf());
+    await list.getByRole('button', { name: /^SOL/ }).click();
+    await answer(page, 'tradeChart', 3, (now) => chart('SOL-USDT', '1h', now));
+    await expect(page.locator('#chart-symbol')).toHaveText('SOL/USDT');
+    await expect(page.locator('#entry-context')).toHaveText('후보 선택 · SS · 추세 추종 후보 선택');
+    await expect.poll(tpOf).toBeLessThan(await priceOf());
   });
 
   test('an answer 16 s old empties the list with "연결 지연 · 현재 조건 미확인"; unconfirmed coins are named', async ({ page, dist }) => {
