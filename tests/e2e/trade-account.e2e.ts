@@ -126,11 +126,11 @@ test.describe('a fresh overview', () => {
     await openAccountPage(page, dist, { positions: many });
     await expect(page.locator('#holdings-status')).toHaveText('12개 · 실제 계좌');
     const list = page.locator('#holdings-list');
+    const row = page.locator('#holdings-list .holding').nth(6);
     await list.evaluate((el) => (el.scrollTop = 120));
+    await row.focus();
     const top = await list.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(0);
-    const row = page.locator('#holdings-list .holding').nth(6);
-    await row.focus();
     await page.evaluate(() => ((window as any).__positions = (window as any).__positions.map((p: any) => ({ ...p, unrealizedProfit: String(Number(p.unrealizedProfit) + 1) }))));
     const before = (await requests(page, 'accountOverview')).length;
     await page.clock.runFor(10_000);
