@@ -300,3 +300,14 @@ test.describe('choosing a row and closing it at market', () => {
     expect(await requests(page, 'tradeSubmit')).toEqual([]);
   });
 });
+
+test('without the bridge the account display reads "계좌 연결 후 조회"', async ({ page, dist }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${dist}/trade/`);
+  await expect(page.locator('#no-bridge')).toBeVisible();
+  for (const id of ['#account-fresh', '#holdings-status', '#holdings-list']) await expect(page.locator(id)).toHaveText('계좌 연결 후 조회');
+  await expect(page.locator('#account-summary [data-figure]')).toHaveText(['—', '—', '—']);
+  await expect(page.locator('#market-close')).toBeDisabled();
+  expect(errors).toEqual([]);
+});
