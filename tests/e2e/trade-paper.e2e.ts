@@ -67,9 +67,9 @@ test('open a long with TP and SL, the TP closes it, and another position is clos
   const equity = page.locator('[data-figure="equity"]');
   await expect(equity).toHaveText('10,000');
 
-  // A long whose TP is close (0.3 % ROE) and whose SL is far away.
+  // A long whose TP is close (0.6 % ROE, 0.2 % of the price at 3x) and whose SL is far away.
   await page.getByRole('button', { name: '롱', exact: true }).click();
-  await setLevels(page, '0.3', '-60');
+  await setLevels(page, '0.6', '-60');
   await order(page);
   const row = page.locator('#holdings-list .holding');
   await expect(row).toHaveCount(1);
@@ -90,7 +90,11 @@ test('open a long with TP and SL, the TP closes it, and another position is clos
   }
   await expect(page.locator('#holdings-list')).toHaveText('보유 포지션 없음');
   await expect(page.locator('#holdings-status')).toHaveText('0개 · 실제 계좌');
-  await expect(equity).not.toHaveText('10,000');
+  // Flat again: the TP's profit (0.6 USDT) less both fees (0.3 USDT) is in the balance.
+  const figure = async (name: string) => Number((await page.locator(`[data-figure="${name}"]`).textContent())!.replace(/,/g, ''));
+  expect(await figure('equity')).toBeGreaterThan(10_000);
+  expect(await figure('equity')).toBeLessThan(10_001);
+  expect(await figure('available')).toBe(await figure('equity'));
   const journal = await page.evaluate(
     () =>
       new Promise<Record<string, unknown>>((resolve) => {
