@@ -302,7 +302,6 @@ export async function prepareOrder(): Promise<void> {
   setReviewDisabled(true);
   let handedOver = false;
   try {
-    if (flow.open) closeDialog();
     flow.plan = null;
     const m = market();
     const now = Date.now();
@@ -515,7 +514,8 @@ function build(): void {
   const lock = document.createElement('p');
   lock.id = 'order-lock';
   lock.className = 'order-lock';
-  panel.append(actions, lock);
+  // The lock line closes the panel, right under the button it explains.
+  (byId('order-footer') ?? panel).append(actions, lock);
   const d = dialogEl();
   d?.addEventListener('cancel', (e) => {
     if (flow.open && (flow.preparing || flow.sending)) e.preventDefault();
