@@ -3,6 +3,8 @@
 // the rows and their sorting, choosing a row, the close through the order
 // dialog, and the clearing of figures that are no longer current.
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect, test } from '../support/static-dist.ts';
 import { chartAnswer, openOrderPage, requests, type OrderPageOptions } from '../support/order-page.ts';
 
@@ -310,4 +312,22 @@ test('without the bridge the account display reads "계좌 연결 후 조회"', 
   await expect(page.locator('#account-summary [data-figure]')).toHaveText(['—', '—', '—']);
   await expect(page.locator('#market-close')).toBeDisabled();
   expect(errors).toEqual([]);
+});
+
+test('the summary, the header buttons, the rows and the close dialog pass the accessibility check', async ({ page, dist }) => {
+  await page.clock.install();
+  await openAccountPage(page, dist);
+  await page.locator('#holdings-list .holding', { hasText: 'ETH(L)' }).click();
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+  const check = async (label: string) => {
+    const r = await page.evaluate(async () =>
+      (window as unknown as { axe: { run(o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ resultTypes: ['violations'] }),
+    );
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${label}: ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  const found = await check('holdings');
+  await page.locator('#market-close').click();
+  await expect(page.locator('#live-submit')).toBeEnabled();
+  found.push(...(await check('close dialog')));
+  expect(found).toEqual([]);
 });
