@@ -177,6 +177,11 @@ test.describe('figures that are not current never stay on screen', () => {
     await expect(page.locator('#market-close')).toBeDisabled();
     await page.clock.runFor(30_000);
     expect((await requests(page, 'accountOverview')).length).toBe(before + 1);
+    // The bridge gives up after 120 s; the next tick asks again.
+    await page.clock.runFor(75_000);
+    await expect(page.locator('#holdings-status')).toHaveText('계좌 조회 실패 [TIMEOUT]');
+    await page.clock.runFor(10_000);
+    expect((await requests(page, 'accountOverview')).length).toBe(before + 2);
   });
 
   test('once no account is connected the display reads "계좌 연결 후 조회"; another failure shows its code', async ({ page, dist }) => {
