@@ -146,6 +146,21 @@ test.describe('a fresh overview', () => {
   });
 });
 
+test('a position text from the shell stays text, and a row that is no symbol moves no chart', async ({ page, dist }) => {
+  await page.clock.install();
+  await openAccountPage(page, dist, {
+    positions: [{ symbol: '<img src=x id=pwn>-USDT', positionSide: '<b>LONG</b>', positionAmt: '1', initialMargin: '<i>1</i>', unrealizedProfit: '1', positionId: '"><svg id=pwn2>' }],
+  });
+  const row = page.locator('#holdings-list .holding');
+  await expect(row.locator('.h-label')).toHaveText('<img src=x id=pwn>(L)');
+  await expect(row.locator('.h-margin')).toHaveText('—');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#chart-symbol')).toHaveText('ETH/USDT');
+  await expect(page.locator('#market-close')).toBeDisabled();
+  await expect(page.locator('#pwn, #pwn2, #holdings-list b, #holdings-list i')).toHaveCount(0);
+});
+
 test.describe('figures that are not current never stay on screen', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install();
