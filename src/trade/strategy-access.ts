@@ -39,6 +39,7 @@ import {
   type RiseRow,
 } from './mobile-model/rise.ts';
 import { marketHooks } from './mobile-chart/market.ts';
+import { strategySettingsHooks } from './mobile-chart/strategy-settings.ts';
 import type { EntryContext } from './entry-context.ts';
 
 export const RISE_REFRESH_MS = 10_000;
@@ -458,6 +459,7 @@ function start(): void {
   hooks.strategySelected.add(followSelector);
   hooks.switchStrategy.add(() => showAlarmSwitch());
   marketHooks.selected.add(() => showWatch());
+  strategySettingsHooks.loadExcludedRise.add((container) => void loadExcludedRise(container));
   setInterval(() => {
     if (!hidden()) void refreshRise();
   }, RISE_REFRESH_MS);

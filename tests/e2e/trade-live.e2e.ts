@@ -140,6 +140,16 @@ test.describe('polling pass', () => {
     await expect(note(page)).toHaveText(INTEGRATED);
   });
 
+  test('an indicator answer of another coin is not drawn on this chart: the legend says the source failed', async ({ page, dist }) => {
+    await open(page, dist);
+    await answer(page, 'tradeChart', 1, { error: 'BINGX_100410' });
+    await answer(page, 'marketChart', 1, (now) => direct('ETH-USDT', '1h', now));
+    await answer(page, 'zepraIndicators', 1, (now) => makeIndicators(makeCandles(120, { start: Math.floor(now / 3_600_000) * 3_600_000 - 119 * 3_600_000 }), 'BTC-USDT'));
+    await expect(page.locator('#chart-legend')).toHaveText('QK 지표 원본 조회 실패');
+    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+    await expect(page.locator('#chart [data-indicator]')).toHaveCount(0);
+  });
+
   test('a delta answer without a cached entry is refused and the same pass shows the direct answer', async ({ page, dist }) => {
     await open(page, dist);
     await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now, { delta: true }));
@@ -209,8 +219,7 @@ test.describe('selection', () => {
     await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now));
     expect((await answer(page, 'tradeChart', 2, (now) => chart('BTC-USDT', '1h', now))).symbol).toBe('BTC-USDT');
     await expect(page.locator('#chart-price')).toHaveText(/^\d{2,3},\d{3}/);
-    const btcTimes = await page.locator('#chart [data-bar-time]').count();
-    expect(btcTimes).toBe(60);
+    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
     // the ETH answer left nothing: price and chart are BTC's, no direct request was needed
     expect(await count(page, 'marketChart')).toBe(0);
     await expect(note(page)).toHaveText(INTEGRATED);
@@ -280,6 +289,15 @@ test.describe('trend candidates', () => {
     await expect(list.getByRole('button', { name: /^XRP/ })).toHaveAttribute('aria-pressed', 'false');
     await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now));
     expect((await answer(page, 'tradeChart', 2, (now) => chart('BTC-USDT', '1h', now))).symbol).toBe('BTC-USDT');
+    // LL puts TP above the price; an SS candidate flips the levels to the short side
+    const tpOf = async () => Number(await page.locator('#chart [data-price-label="TP"]').getAttribute('data-price'));
+    const priceOf = async () => Number((await page.locator('#chart-price').innerText()).replace(/,/g, ''));
+    await expect.poll(tpOf).toBeGreaterThan(await priceOf());
+    await list.getByRole('button', { name: /^SOL/ }).click();
+    await answer(page, 'tradeChart', 3, (now) => chart('SOL-USDT', '1h', now));
+    await expect(page.locator('#chart-symbol')).toHaveText('SOL/USDT');
+    await expect(page.locator('#entry-context')).toHaveText('후보 선택 · SS · 추세 추종 후보 선택');
+    await expect.poll(tpOf).toBeLessThan(await priceOf());
   });
 
   test('an answer 16 s old empties the list with "연결 지연 · 현재 조건 미확인"; unconfirmed coins are named', async ({ page, dist }) => {

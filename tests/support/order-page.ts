@@ -73,7 +73,14 @@ export async function openOrderPage(page: Page, dist: string, opts: OrderPageOpt
         const custom = typeof base === 'function' ? base(action, payload) : undefined;
         if (custom !== undefined) return custom;
         const now = Date.now();
-        if (action === 'tradeChart') return { ...chart, price: { ...chart.price, time: now }, receivedAt: now };
+        if (action === 'tradeChart') {
+          const symbol = String((payload as { symbol?: unknown }).symbol ?? chart.symbol);
+          // window.__priceAgeMs makes the price that much older than the page's clock.
+          const time = now - Number(w.__priceAgeMs ?? 0);
+          const indicators = { ...chart.indicators, symbol };
+          return { ...chart, symbol, indicators, price: { symbol, price: chart.price.price, time }, receivedAt: time };
+        }
+        if (action === 'trendCandidates') return { rows: [{ symbol: 'BTCUSDT', signal: 'LL', durationHours: 2, identifiedAt: now }], receivedAt: now };
         if (action === 'symbolSignals') return { receivedAt: now, symbols: { ETHUSDT: { smart: { signal: 'LL', durationHours: 3 } } } };
         return undefined;
       };

@@ -11,15 +11,16 @@
 import { readScope } from '../storage.ts';
 import { entryContext, initialEntryContext, onEntryContext, setEntryContext, contextLine } from '../entry-context.ts';
 import { setInitialStrategy, useSymbolSource, type Strategy } from '../frame/strategy.ts';
-import { journalPart } from './journal-view.ts';
-import { chartPart } from './chart-panel.ts';
 import { marketPart } from './market.ts';
 import { candidatesPart } from './candidates.ts';
 import { signalsPart } from './signals.ts';
 import { marketContextPart } from './market-context.ts';
 import { orderPanelPart } from './order-panel.ts';
 import { orderFlowPart } from './order-flow.ts';
+import { strategySettingsPart } from './strategy-settings.ts';
 import type { HyphenSymbol } from '../../common/symbols.ts';
+import { chartPart } from './chart-panel.ts';
+import { journalPart } from './journal-view.ts';
 import { compactOf, DEFAULT_SYMBOL, displayOf, initialContextText, initialSymbol, readPalette, versionLabel, type DirectionPalette } from './start-inputs.ts';
 
 export interface TradeViewContext {
@@ -38,7 +39,7 @@ export const START_PHASES: readonly StartPhase[] = ['loadDrafts', 'buildChart', 
 export type TradeViewPart = { readonly name: string } & Partial<Record<StartPhase, (ctx: TradeViewContext) => void>>;
 
 /** The parts of the trade view, in start order within each phase. */
-export const PARTS: TradeViewPart[] = [orderPanelPart, orderFlowPart, chartPart, marketPart, candidatesPart, signalsPart, marketContextPart, journalPart];
+export const PARTS: TradeViewPart[] = [orderPanelPart, orderFlowPart, strategySettingsPart, chartPart, marketPart, candidatesPart, signalsPart, marketContextPart, journalPart];
 
 /** The symbol the trade view shows (hyphenated); the market part moves it. */
 export const selection: { symbol: HyphenSymbol } = { symbol: DEFAULT_SYMBOL };

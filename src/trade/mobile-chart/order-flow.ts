@@ -15,6 +15,7 @@ import { entryContext } from '../entry-context.ts';
 import { emit, on } from '../events.ts';
 import { closeMessage, showMessage } from '../frame/message-dialog.ts';
 import { showViewByClick } from '../frame/views.ts';
+import { shownIdentity } from '../frame/account.ts';
 import { EMPTY_IDENTITY, type Identity } from '../identity.ts';
 import { middleEvidence } from '../mobile-model/indicators.ts';
 import { computeDraft, isFrozen, orderPreview } from '../order-draft/index.ts';
@@ -216,6 +217,12 @@ function dialogClosed(): void {
   flow.open = false;
   flow.session++;
   flow.parts = null;
+  // A preparation still on its way is abandoned: its plan will be dropped,
+  // and the next press starts again with a new request id.
+  if (flow.preparing) {
+    flow.preparing = false;
+    setReviewDisabled(false);
+  }
   if (flow.timer !== undefined) clearTimeout(flow.timer);
   flow.timer = undefined;
   const close = closeButton();
@@ -262,9 +269,12 @@ export async function prepareInDialog(opts: PrepareOptions): Promise<void> {
     checkPermission(e);
     if (flow.open && session === flow.session) setStatus(orderError(failureText(e)));
   } finally {
-    flow.preparing = false;
-    setReviewDisabled(false);
-    changed();
+    // A closed dialog has already let the preparation go (and a new one may run).
+    if (session === flow.session) {
+      flow.preparing = false;
+      setReviewDisabled(false);
+      changed();
+    }
   }
 }
 
@@ -292,7 +302,6 @@ export async function prepareOrder(): Promise<void> {
   setReviewDisabled(true);
   let handedOver = false;
   try {
-    if (flow.open) closeDialog();
     flow.plan = null;
     const m = market();
     const now = Date.now();
@@ -505,7 +514,8 @@ function build(): void {
   const lock = document.createElement('p');
   lock.id = 'order-lock';
   lock.className = 'order-lock';
-  panel.append(actions, lock);
+  // The lock line closes the panel, right under the button it explains.
+  (byId('order-footer') ?? panel).append(actions, lock);
   const d = dialogEl();
   d?.addEventListener('cancel', (e) => {
     if (flow.open && (flow.preparing || flow.sending)) e.preventDefault();
@@ -520,5 +530,8 @@ export const orderFlowPart: TradeViewPart = {
     build();
     updateOrderAccess(null);
     on('trade:identity', (id) => updateOrderAccess(id));
+    // The base module may have shown the start-up identity before this module ran.
+    const shown = shownIdentity();
+    if (shown.identity_verified) updateOrderAccess(shown);
   },
 };

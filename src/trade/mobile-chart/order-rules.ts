@@ -8,7 +8,7 @@ import { isRecord } from '../../common/records.ts';
 import { roe } from '../mobile-model/arithmetic.ts';
 import { formatFixed } from '../mobile-model/formats.ts';
 import { number, positive } from '../mobile-model/number.ts';
-import type { OrderDraft } from '../order-draft/index.ts';
+import type { FixedRoe, OrderDraft, Preset } from '../order-draft/index.ts';
 import type { EntryContext } from '../entry-context.ts';
 
 /** States after which the page asks the shell again. */
@@ -297,3 +297,37 @@ export function takeOverLevels(draft: OrderDraft, r: OrderResult, selected: stri
     levels: true,
   };
 }
+
+// ---- the strategy settings form ----
+
+export const PRESET_REFUSED = 'TP는 양수, SL은 음수 ROE, 증거금은 양수, 레버리지는 양의 정수로 입력하세요.';
+
+export interface PresetForm {
+  tp: string;
+  slMode: 'percent' | 'auto';
+  sl: string;
+  side: '' | 'LONG' | 'SHORT';
+  margin: string;
+  leverage: string;
+}
+
+/** The preset and pair a form saves, or the refusal message. */
+export function presetFromForm(f: PresetForm): { preset: Preset; fixed: FixedRoe | null } | string {
+  const tp = number(f.tp);
+  const sl = number(f.sl);
+  const margin = number(f.margin);
+  const leverage = number(f.leverage);
+  const marginOk = f.margin.trim() === '' || (margin !== undefined && margin > 0);
+  const slOk = f.slMode === 'auto' || (sl !== undefined && sl < 0);
+  if (tp === undefined || !(tp > 0) || leverage === undefined || !Number.isInteger(leverage) || leverage < 1 || !slOk || !marginOk) return PRESET_REFUSED;
+  const preset: Preset = {
+    tpValue: String(tp),
+    slMode: f.slMode,
+    slValue: f.slMode === 'percent' ? String(sl) : '-3',
+    margin: margin !== undefined && margin > 0 ? String(margin) : '',
+    leverage: String(leverage),
+    side: f.side,
+  };
+  return { preset, fixed: f.slMode === 'percent' ? { tp: preset.tpValue, sl: preset.slValue } : null };
+}
+
