@@ -340,6 +340,17 @@ test.describe('excluded candidates', () => {
   });
 });
 
+test('the strategy settings dialog shows the removed candidates under "제외한 후보" for the rise strategy', async ({ page, dist }) => {
+  await open(page, dist);
+  await page.locator('#strategy-select').selectOption('spike');
+  await strategy(page, 'GET', RISE, 1, ROWS);
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  const section = page.locator('#excluded-rise');
+  await strategy(page, 'GET', RISE, 2, ROWS);
+  await expect(section.locator('.excluded-coin')).toHaveText(['GONE']);
+  await expect(section.getByRole('button', { name: 'GONE 후보 복원' })).toBeVisible();
+});
+
 test.describe('watch button', () => {
   test('reads the list afresh before a change: a symbol the board added meanwhile is removed, and the whole list is sent', async ({ page, dist }) => {
     await open(page, dist);
