@@ -454,7 +454,6 @@ function start(): void {
   const followSelector = (s: string) => {
     showAlarmSwitch();
     if (s === 'spike') void refreshRise();
-    else if (s === 'six') setStatus('');
   };
   hooks.strategySelected.add(followSelector);
   hooks.switchStrategy.add(() => showAlarmSwitch());

@@ -159,8 +159,10 @@ test.describe('rise list', () => {
 
     const ccc = page.getByRole('button', { name: 'CCC 후보 삭제' });
     await ccc.click();
-    await strategy(page, 'POST', `${RISE}/delete`, 2, { error: 'HTTP_400', message_ko: '삭제하지 못했습니다' });
-    await expect(ccc).toHaveText('삭제하지 못했습니다');
+    // The backend's message is shown as text, never as markup.
+    await strategy(page, 'POST', `${RISE}/delete`, 2, { error: 'HTTP_400', message_ko: '삭제 실패 <img id=pwn src=x>' });
+    await expect(ccc).toHaveText('삭제 실패 <img id=pwn src=x>');
+    await expect(page.locator('#pwn')).toHaveCount(0);
     await expect(ccc).toBeEnabled();
   });
 
