@@ -261,6 +261,34 @@ test.describe('selection', () => {
   });
 });
 
+test('while the page is hidden nothing is polled; becoming visible clears the pause and polls the market and the candidates at once', async ({ page, dist }) => {
+  await open(page, dist);
+  await answer(page, 'tradeChart', 1, { error: 'BINGX_100410' });
+  await answer(page, 'marketChart', 1, { error: 'TIMEOUT' });
+  await answer(page, 'trendCandidates', 1, (now) => ({ rows: [], receivedAt: now }));
+  await expect(note(page)).toHaveText('시세 지연/실패 · TIMEOUT');
+  await expect(page.locator('#candidate-list')).toHaveText('후보 없음');
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  const candidates = await count(page, 'trendCandidates');
+  await page.clock.runFor(20_000);
+  expect([await count(page, 'tradeChart'), await count(page, 'marketChart'), await count(page, 'trendCandidates'), await count(page, 'symbolSignals')]).toEqual([1, 1, candidates, 1]);
+  await setHidden(false);
+  await expect.poll(() => count(page, 'marketChart')).toBe(2);
+  await expect.poll(() => count(page, 'trendCandidates')).toBe(candidates + 1);
+  expect(await count(page, 'tradeChart')).toBe(1);
+  // A new failure pauses polling for 10 s; becoming visible within them clears the pause.
+  await answer(page, 'marketChart', 2, { error: 'TIMEOUT' });
+  await expect(note(page)).toHaveText('시세 지연/실패 · TIMEOUT');
+  await setHidden(true);
+  await setHidden(false);
+  await expect.poll(() => count(page, 'marketChart')).toBe(3);
+});
+
 test.describe('trend candidates', () => {
   const rows = (now: number) => [
     { symbol: 'BTCUSDT', signal: 'LL', identifiedAt: now - 60_000, durationHours: 5 },

@@ -39,8 +39,6 @@ import type { TradeViewPart } from './index.ts';
 
 export type EditField = 'tp' | 'tp-mode' | 'sl-mode' | 'sl-percent' | 'margin' | 'leverage' | 'side';
 
-export const FIXED_LABEL_ON = 'TP·SL 고정 해제';
-export const FIXED_LABEL_OFF = 'TP·SL 고정';
 
 interface PanelState {
   strategy: string;
@@ -167,7 +165,8 @@ function showFixed(): void {
   if (!el) return;
   const on = s().fixed !== null;
   el.toggle.setAttribute('aria-pressed', String(on));
-  el.toggle.setAttribute('aria-label', on ? FIXED_LABEL_ON : FIXED_LABEL_OFF);
+  // Its name is what it shows ("고정"); only a refused press names the reason.
+  el.toggle.removeAttribute('aria-label');
 }
 
 function showEstimate(): void {
