@@ -1,0 +1,216 @@
+// Applies freshly built markup to a live element with the fewest DOM
+// changes, so that nodes whose markup is unchanged survive a render (and with
+// them focus, caret, selection, scroll offsets and open <details>).
+//
+// The result equals what `target.innerHTML = markup` would give:
+// - Children are matched first by key (`data-key`, else `id`, with the same
+//   tag), then by position among the unkeyed siblings of the same tag.
+//   Unmatched live nodes are removed, unmatched new nodes are inserted, and
+//   only nodes out of order are moved (the longest run already in order stays
+//   where it is).
+// - Text, comments and attributes of matched nodes are updated in place.
+// - Form controls take the value, checkedness and selection that the new
+//   markup gives them, as a fresh build would; an unchanged field is not
+//   written, so its caret stays put.
+//
+// One exception, on purpose: the `style` attribute of a live element is left
+// alone when the new markup carries none. Markup never carries styles (the
+// page's content policy forbids inline styles); geometry and colours are
+// painted through the CSSOM after each render by the steps that own them,
+// and those steps repaint what they own. Keying the subtrees they paint
+// (pages, tiles) keeps one element from inheriting another's paint.
+
+import type { Markup } from '../common/html.ts';
+
+/** The attribute that names an element among its siblings. */
+export const KEY_ATTRIBUTE = 'data-key';
+/** Attribute left as it is on a live element when the new markup has none (see above). */
+const PAINTED = 'style';
+
+type MoveBefore = (node: Node, child: Node | null) => void;
+
+/** Parses markup into an inert fragment: nothing in it loads or runs. */
+export function parseMarkup(markup: Markup | string): DocumentFragment {
+  const parser = document.createElement('template');
+  parser.innerHTML = typeof markup === 'string' ? markup : markup.text;
+  return parser.content;
+}
+
+/** Updates the children of `target` to the nodes of `markup`. */
+export function patch(target: Element, markup: Markup | string): void {
+  patchChildren(target, parseMarkup(markup));
+}
+
+/** Updates the children of `live` to be like those of `next`; nodes of `next` may be taken over. */
+export function patchChildren(live: ParentNode & Node, next: ParentNode & Node): void {
+  const wanted = Array.from(next.childNodes);
+  const have = Array.from(live.childNodes);
+
+  // Live nodes by key, and the unkeyed ones per tag in document order.
+  const byKey = new Map<string, Node>();
+  const unkeyed = new Map<string, Node[]>();
+  for (const node of have) {
+    const key = keyOf(node);
+    if (key !== null && !byKey.has(key)) {
+      byKey.set(key, node);
+    } else {
+      const kind = node.nodeName;
+      let list = unkeyed.get(kind);
+      if (!list) unkeyed.set(kind, (list = []));
+      list.push(node);
+    }
+  }
+  const taken = new Map<string, number>();
+
+  // The node that will stand at each place: a matched live node or a new one.
+  const result: Node[] = new Array<Node>(wanted.length);
+  const used = new Set<Node>();
+  for (let i = 0; i < wanted.length; i++) {
+    const n = wanted[i]!;
+    const key = keyOf(n);
+    let match: Node | undefined;
+    if (key !== null) {
+      match = byKey.get(key);
+      if (match && used.has(match)) match = undefined;
+    } else {
+      const kind = n.nodeName;
+      const list = unkeyed.get(kind);
+      const at = taken.get(kind) ?? 0;
+      if (list && at < list.length) {
+        match = list[at];
+        taken.set(kind, at + 1);
+      }
+    }
+    if (match) {
+      used.add(match);
+      morph(match, n);
+      result[i] = match;
+    } else {
+      result[i] = n;
+    }
+  }
+
+  for (const node of have) if (!used.has(node)) live.removeChild(node);
+
+  // Keep the longest run of matched nodes that is already in order; move or
+  // insert everything else.
+  const position = new Map<Node, number>();
+  let p = 0;
+  for (let c = live.firstChild; c; c = c.nextSibling) position.set(c, p++);
+  const stays = inOrder(result.map((node) => position.get(node) ?? -1));
+  const move = (live as Partial<{ moveBefore: MoveBefore }>).moveBefore;
+  let ref: Node | null = null;
+  for (let i = result.length - 1; i >= 0; i--) {
+    const node = result[i]!;
+    if (!stays[i]) {
+      // moveBefore keeps focus and other state of a node moved within the page.
+      if (move && node.parentNode === live && (live as Node).isConnected) {
+        try {
+          move.call(live, node, ref);
+        } catch {
+          live.insertBefore(node, ref);
+        }
+      } else {
+        live.insertBefore(node, ref);
+      }
+    }
+    ref = node;
+  }
+}
+
+function keyOf(node: Node): string | null {
+  if (node.nodeType !== Node.ELEMENT_NODE) return null;
+  const el = node as Element;
+  const key = el.getAttribute(KEY_ATTRIBUTE) ?? (el.id || null);
+  return key === null ? null : `${el.nodeName}\u0000${key}`;
+}
+
+/**
+ * Marks the places whose live positions form the longest increasing run
+ * (places holding a new node, -1, never stay).
+ */
+function inOrder(positions: readonly number[]): boolean[] {
+  const n = positions.length;
+  const stays = new Array<boolean>(n).fill(false);
+  // tails[k]: index of the smallest last element of an increasing run of length k + 1.
+  const tails: number[] = [];
+  const prev = new Array<number>(n).fill(-1);
+  for (let i = 0; i < n; i++) {
+    const v = positions[i]!;
+    if (v < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (positions[tails[mid]!]! < v) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  }
+  for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = prev[i]!) stays[i] = true;
+  return stays;
+}
+
+function morph(live: Node, next: Node): void {
+  if (live.nodeType !== Node.ELEMENT_NODE) {
+    if (live.nodeValue !== next.nodeValue) live.nodeValue = next.nodeValue;
+    return;
+  }
+  const a = live as Element;
+  const b = next as Element;
+  syncAttributes(a, b);
+  // Read what the new markup shows before its children are taken over.
+  const form = formStateOf(b);
+  patchChildren(a, b);
+  if (form !== null) applyFormState(a, form);
+}
+
+function syncAttributes(live: Element, next: Element): void {
+  const nextAttrs = next.attributes;
+  for (let i = 0; i < nextAttrs.length; i++) {
+    const attr = nextAttrs[i]!;
+    if (live.getAttribute(attr.name) !== attr.value) live.setAttribute(attr.name, attr.value);
+  }
+  const liveAttrs = live.attributes;
+  if (liveAttrs.length === nextAttrs.length) return; // every name of next is on live now
+  for (let i = liveAttrs.length - 1; i >= 0; i--) {
+    const name = liveAttrs[i]!.name;
+    if (name !== PAINTED && !next.hasAttribute(name)) live.removeAttribute(name);
+  }
+}
+
+/** What a fresh build of a form control shows the user beyond its attributes. */
+type FormState = { value: string } | { checked: boolean } | { selected: boolean[] };
+
+function formStateOf(next: Element): FormState | null {
+  if (next instanceof HTMLInputElement) {
+    if (next.type === 'checkbox' || next.type === 'radio') return { checked: next.checked };
+    return next.type === 'file' ? null : { value: next.value };
+  }
+  if (next instanceof HTMLTextAreaElement) return { value: next.defaultValue };
+  if (next instanceof HTMLSelectElement) return { selected: Array.from(next.options, (o) => o.selected) };
+  return null;
+}
+
+/** Values the user can change without changing attributes, set to what a fresh build shows; an unchanged one is not written. */
+function applyFormState(live: Element, form: FormState): void {
+  if ('value' in form) {
+    const field = live as HTMLInputElement | HTMLTextAreaElement;
+    if (field.value !== form.value) field.value = form.value;
+  } else if ('checked' in form) {
+    const box = live as HTMLInputElement;
+    if (box.checked !== form.checked) box.checked = form.checked;
+  } else if (live instanceof HTMLSelectElement) {
+    const options = live.options;
+    if (!live.multiple) {
+      const index = form.selected.indexOf(true);
+      if (live.selectedIndex !== index) live.selectedIndex = index;
+      return;
+    }
+    for (let i = 0; i < options.length; i++) {
+      const want = form.selected[i] ?? false;
+      if (options[i]!.selected !== want) options[i]!.selected = want;
+    }
+  }
+}
