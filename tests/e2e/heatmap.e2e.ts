@@ -234,12 +234,14 @@ test.describe('heatmap gestures', () => {
     const coinRequests = () => fetched(page, '/api/v1/coins/');
     const clickTile = () => tile(page, 'BTC').evaluate((t) => (t as HTMLElement).click());
 
-    // At 1× a one-finger move neither scrolls nor counts as moved: the tap still opens the coin.
+    // At 1× a one-finger move neither scrolls nor counts as moved: the tap still
+    // opens the coin, once no second tap can follow.
     await touch(page, 'touchstart', [[40, 40]], '.hm-tile');
     await touch(page, 'touchmove', [[10, 10]], '.hm-tile');
     await touch(page, 'touchend', [[10, 10]], '.hm-tile');
     expect(await scroll()).toEqual([0, 0]);
     await clickTile();
+    await page.clock.runFor(330);
     expect(await coinRequests()).toBe(1);
     await expect(page.getByRole('dialog', { name: 'BTC-USDT 상세' })).toBeVisible();
     await page.getByRole('button', { name: '닫기' }).click();
@@ -257,6 +259,7 @@ test.describe('heatmap gestures', () => {
     await touch(page, 'touchend', [[101, 102]], '.hm-tile');
     expect(await scroll()).toEqual([x0! - 1, y0! - 2]);
     await clickTile();
+    await page.clock.runFor(330);
     expect(await coinRequests()).toBe(2);
     await expect(page.getByRole('dialog', { name: 'BTC-USDT 상세' })).toBeVisible();
     await page.getByRole('button', { name: '닫기' }).click();
@@ -290,6 +293,44 @@ test.describe('heatmap gestures', () => {
     expect(await page.locator('.hm-map').evaluate((m) => (m as HTMLElement).style.width)).toBe(
       await page.locator('#hm-frame').evaluate((f) => `${f.clientWidth}px`),
     );
+  });
+
+  test('a tapped tile opens its coin once 330 ms pass without a second tap; a double tap on tiles resets the zoom and opens nothing', async ({ page, standin }) => {
+    await countFetches(page);
+    await page.clock.install();
+    await openHeatmap(page, standin.url);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const coinRequests = () => fetched(page, '/api/v1/coins/');
+    const dialog = page.getByRole('dialog');
+    await pinch(page, 100, [300]);
+    await expect(zoomReadout(page)).toHaveText('3.0×');
+    // Real taps: touch events and the click the browser makes of them.
+    const box = (await page.locator('#hm-frame').boundingBox())!;
+    const tapAt = () => page.touchscreen.tap(box.x + 60, box.y + 60);
+
+    await tapAt();
+    await page.clock.runFor(329);
+    expect(await coinRequests()).toBe(0);
+    await expect(dialog).toHaveCount(0);
+    await page.clock.runFor(1);
+    expect(await coinRequests()).toBe(1);
+    await expect(dialog).toBeVisible();
+    await page.getByRole('button', { name: '닫기' }).click();
+    await page.clock.runFor(1000);
+
+    await tapAt();
+    await page.clock.runFor(200);
+    await tapAt();
+    await expect(zoomReadout(page)).toHaveText('1.0×');
+    await page.clock.runFor(2000);
+    expect(await coinRequests()).toBe(1);
+    await expect(dialog).toHaveCount(0);
+
+    // A keyboard press is no tap: the coin opens at once.
+    await tile(page, 'ETH').focus();
+    await page.keyboard.press('Enter');
+    expect(await coinRequests()).toBe(2);
+    await expect(page.getByRole('dialog', { name: 'ETH-USDT 상세' })).toBeVisible();
   });
 
   test('a resize re-renders 120 ms after the last change, keeping the zoom and the scroll position', async ({ page, standin }) => {

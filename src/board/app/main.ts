@@ -123,5 +123,6 @@ function start(): void {
 
 start();
 
-// keptSettings: the render benchmark switches list reuse off through it.
-export { navigate, html, keptSettings };
+// keptSettings: the render benchmark switches list reuse off through it;
+// refreshSignalPanel: it runs the 15 s poll's step.
+export { navigate, html, keptSettings, refreshSignalPanel };
