@@ -3,10 +3,9 @@
 // phone's push actions, and the opening of a notification the user tapped.
 
 import { attr, html, join, type Markup } from '../common/html.ts';
-import { hasHangul } from '../common/hangul.ts';
-import { nativeCall } from './app/api.ts';
+import { shellCall } from './app/api.ts';
 import { bridge } from './app/bridge.ts';
-import { failureText, navigate, onChange } from './app/commands.ts';
+import { failureText, navigate, type ModuleRoutes, type Commands } from './app/commands.ts';
 import { refreshNotificationState, readPushState } from './app/notification-state.ts';
 import { render, toast } from './app/render.ts';
 import { ruleList } from './app/rules.ts';
@@ -23,24 +22,16 @@ import {
   testPushEnabled,
 } from './core/notifications.ts';
 import { showMarketDetail } from './heatmap-ui/detail.ts';
+import { act } from './app/command-names.ts';
 
 const APK_ONLY = '휴대폰 APK에서 사용할 수 있습니다.';
-
-const errorOf = (data: unknown): string => {
-  const e = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined;
-  return e === undefined || e === null ? '' : String(e);
-};
 
 /** Sends a named action to the phone; a refusal carries the shell's Korean text or `fallback`. */
 async function sendPushAction(action: string, fallback: string): Promise<void> {
   const b = bridge();
   if (!b || typeof b.pushAction !== 'function') throw new Error(APK_ONLY);
   const push = b.pushAction.bind(b);
-  const r = await nativeCall((id) => push(id, action));
-  if (Number(r.status) !== 200) {
-    const message = errorOf(r.data);
-    throw new Error(hasHangul(message) ? message : fallback);
-  }
+  await shellCall((id) => push(id, action), fallback, { hangul: true });
 }
 
 const PUSH_TOASTS: Record<string, string> = {
@@ -65,7 +56,7 @@ export const notificationCommands = {
   'push-preview-long': () => pushCommand('preview-long'),
   'push-preview-short': () => pushCommand('preview-short'),
   'push-preview-neutral': () => pushCommand('preview-neutral'),
-};
+} satisfies Commands;
 
 async function chooseSoundMode(el: HTMLElement): Promise<void> {
   const input = el as HTMLInputElement;
@@ -103,9 +94,9 @@ function soundCard(mode: string): Markup {
       ),
     )}</div>
     <div class="row">
-      <button type="button" class="btn small" data-action="push-preview-long">롱 미리 듣기</button>
-      <button type="button" class="btn small" data-action="push-preview-short">숏 미리 듣기</button>
-      <button type="button" class="btn small" data-action="push-preview-neutral">중립 미리 듣기</button>
+      <button type="button" class="btn small"${act('push-preview-long')}>롱 미리 듣기</button>
+      <button type="button" class="btn small"${act('push-preview-short')}>숏 미리 듣기</button>
+      <button type="button" class="btn small"${act('push-preview-neutral')}>중립 미리 듣기</button>
     </div>
   </section>`;
 }
@@ -123,9 +114,9 @@ export function notificationsPage(): Markup {
       <h2 class="card-title">휴대폰 알림</h2>
       <p class="push-status ${ok ? 'ok' : 'warn'}">${line}</p>
       <div class="row">
-        <button type="button" class="btn small" data-action="push-permission">알림 권한 확인</button>
-        <button type="button" class="btn small" data-action="push-settings">Android 알림 설정</button>
-        <button type="button" class="btn small primary" data-action="push-test"${attr('disabled', !canTest)}>테스트 알림</button>
+        <button type="button" class="btn small"${act('push-permission')}>알림 권한 확인</button>
+        <button type="button" class="btn small"${act('push-settings')}>Android 알림 설정</button>
+        <button type="button" class="btn small primary"${act('push-test')}${attr('disabled', !canTest)}>테스트 알림</button>
       </div>
     </section>
     <section class="card">
@@ -169,13 +160,10 @@ export function torvenOpenNotification(symbol: unknown, eventId: unknown, contex
   void openPendingNotification().catch((e: unknown) => toast(failureText(e)));
 }
 
-let installed = false;
-
-export function installNotifications(): void {
-  if (installed) return;
-  installed = true;
-  onChange((el) => el instanceof HTMLInputElement && el.type === 'radio' && el.name === 'push-sound-mode', chooseSoundMode);
+/** The sound-mode radios, and the page function the shell calls for a tapped notification. */
+export function install(): ModuleRoutes {
+  (globalThis as { torvenOpenNotification?: typeof torvenOpenNotification }).torvenOpenNotification = torvenOpenNotification;
+  return {
+    changes: [{ match: (el) => el instanceof HTMLInputElement && el.type === 'radio' && el.name === 'push-sound-mode', run: chooseSoundMode }],
+  };
 }
-
-// The shell may hand over a tapped notification as soon as the page loads.
-(globalThis as { torvenOpenNotification?: typeof torvenOpenNotification }).torvenOpenNotification = torvenOpenNotification;

@@ -5,11 +5,12 @@
 import { ALARM_TONES, previewTone, ruleAlarmKey, toneLabel, toneNumber } from '../../common/alarm-tones.ts';
 import { attr, html, join, type Markup } from '../../common/html.ts';
 import type { AlarmPref } from '../core/types.ts';
-import { api, nativeCall } from './api.ts';
+import { api, shellCall } from './api.ts';
 import { bridge } from './bridge.ts';
-import { failureText, onChange } from './commands.ts';
+import { failureText, type ModuleRoutes, type Commands } from './commands.ts';
 import { render, toast } from './render.ts';
 import { state } from './state.ts';
+import { act } from './command-names.ts';
 
 export { ALARM_TONES };
 
@@ -26,7 +27,7 @@ export function toneControls(ruleId: unknown): Markup {
   ALARM_TONES.forEach((_, i) => options.push(html`<option value="${i + 1}"${attr('selected', sound === i + 1)}>${toneLabel(i + 1)}</option>`));
   return html`<div class="tone-row">
     <label class="tone-field"><span>알림음</span><select data-rule-sound="${id}" aria-label="알림음">${join(options)}</select></label>
-    <button type="button" class="btn small" data-action="preview-alarm-tone" data-id="${id}" data-tone="${previewTone(sound)}">미리 듣기</button>
+    <button type="button" class="btn small"${act('preview-alarm-tone')} data-id="${id}" data-tone="${previewTone(sound)}">미리 듣기</button>
   </div>`;
 }
 
@@ -56,18 +57,24 @@ async function saveTone(select: HTMLSelectElement): Promise<void> {
   }
 }
 
-onChange((el) => el instanceof HTMLSelectElement && el.dataset.ruleSound !== undefined, (el) => saveTone(el as HTMLSelectElement));
-
 export const toneCommands = {
   'preview-alarm-tone': async (button: HTMLButtonElement) => {
     const b = bridge();
     if (!b) throw new Error('휴대폰 APK에서 사용할 수 있습니다.');
     const tone = button.dataset.tone ?? '1';
-    const answer = await nativeCall((id) => b.previewAlarm(id, tone));
-    if (answer.status !== 200) {
-      const e = (answer.data as { error?: unknown } | null | undefined)?.error;
-      throw new Error(e === undefined || e === null || e === '' ? '미리 듣기 실패' : String(e));
-    }
+    await shellCall((id) => b.previewAlarm(id, tone), '미리 듣기 실패');
     toast('알림음을 재생했습니다.');
   },
-};
+} satisfies Commands;
+
+/** The rule tone selects. */
+export function install(): ModuleRoutes {
+  return {
+    changes: [
+      {
+        match: (el) => el instanceof HTMLSelectElement && el.dataset.ruleSound !== undefined,
+        run: (el) => saveTone(el as HTMLSelectElement),
+      },
+    ],
+  };
+}

@@ -4,16 +4,19 @@
 // identity recovery.
 
 import { hasHangul } from '../../common/hangul.ts';
-import { userError } from '../core/user-error.ts';
-import { bridge, type Answer } from './bridge.ts';
+import { isRecord } from '../../common/records.ts';
+import { answerRecord, backendData, okData, type AnswerRecord } from '../../kit/answer.ts';
+import { counterIds, requestTable } from '../../kit/native.ts';
+import { bridge } from './bridge.ts';
+import { board } from './context.ts';
 import { defaultEditor, state } from './state.ts';
 import { KEYS, removeStore } from './storage.ts';
 
 const BRIDGE_TIMEOUT_MS = 35_000;
 const HTTP_TIMEOUT_MS = 12_000;
 
-let requestCounter = 0;
-const pending = new Map<string, (answer: Answer) => void>();
+// One counter serves every asynchronous method: ids "1", "2", ...
+const calls = requestTable({ ids: counterIds() });
 let session = 0;
 let browserToken = '';
 let browserRefresh = '';
@@ -22,47 +25,28 @@ let refreshFlight: Promise<boolean> | null = null;
 let browserRestore: { key: string; secret: string } | null = null;
 let connecting = false;
 
-/** Hooks into the page shell, set at start-up (kept here to avoid import cycles). */
-export const shell = {
-  render: () => {},
-  load: async () => {},
-  toast: (_message: string) => {},
-  scheduleUpdateCheck: () => {},
-};
-
 export const currentSession = () => session;
 
-export function nativeCall(invoke: (id: string) => void): Promise<Answer> {
-  requestCounter += 1;
-  const id = String(requestCounter);
-  return new Promise<Answer>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      if (pending.delete(id)) reject(new Error('서버 응답 시간이 초과됐습니다.'));
-    }, BRIDGE_TIMEOUT_MS);
-    pending.set(id, (answer) => {
-      clearTimeout(timer);
-      resolve(answer);
-    });
-    try {
-      invoke(id);
-    } catch (e) {
-      pending.delete(id);
-      clearTimeout(timer);
-      reject(e instanceof Error ? e : new Error(String(e)));
-    }
-  });
+/** One asynchronous bridge call with its 35 s time-out; the raw answer, unjudged. */
+export function nativeCall(invoke: (id: string) => void): Promise<unknown> {
+  return calls.send(invoke, { timeoutMs: BRIDGE_TIMEOUT_MS, onTimeout: () => new Error('서버 응답 시간이 초과됐습니다.') });
+}
+
+/**
+ * A call to one of the shell's own methods (initialize, recovery, support,
+ * tones, push, update check): its data on status 200, else an Error with
+ * `data.error` or `fallback` (see okData).
+ */
+export async function shellCall(invoke: (id: string) => void, fallback: string, options?: { hangul?: boolean }): Promise<unknown> {
+  return okData(await nativeCall(invoke), fallback, options);
 }
 
 /** Page function the shell calls with an answer. Unknown, late and repeated ids are ignored. */
 export function zepraResult(id: unknown, response: unknown): void {
-  const key = String(id);
-  const resolve = pending.get(key);
-  if (!resolve) return;
-  pending.delete(key);
-  resolve((response && typeof response === 'object' ? response : {}) as Answer);
+  calls.deliver(id, response);
 }
 
-export async function browserRequest(path: string, method = 'GET', body?: unknown, access: string = browserToken): Promise<Answer> {
+export async function browserRequest(path: string, method = 'GET', body?: unknown, access: string = browserToken): Promise<AnswerRecord> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), HTTP_TIMEOUT_MS);
   try {
@@ -88,7 +72,7 @@ function refreshTokens(version: number): Promise<boolean> {
     try {
       const r = await browserRequest('/api/v1/auth/refresh', 'POST', { refresh_token: browserRefresh }, '');
       if (session !== version) return false;
-      const d = r.data as { access_token?: unknown; refresh_token?: unknown } | null;
+      const d = isRecord(r.data) ? r.data : null;
       if (r.status === 200 && d && typeof d.access_token === 'string' && typeof d.refresh_token === 'string') {
         browserToken = d.access_token;
         browserRefresh = d.refresh_token;
@@ -104,42 +88,24 @@ function refreshTokens(version: number): Promise<boolean> {
   return refreshFlight;
 }
 
-const errorOf = (data: unknown): unknown => (data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined);
-
 /** The backend call every feature uses. Returns the answer's data or throws a Korean message. */
 export async function api<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
   const version = session;
-  let answer: Answer;
+  let answer: unknown;
   const b = bridge();
   if (b) {
     answer = await nativeCall((id) => b.request(id, method, path, body === undefined ? '' : JSON.stringify(body)));
   } else {
     answer = await browserRequest(path, method, body);
-    if (answer.status === 401 && browserRefresh) {
+    if (answerRecord(answer).status === 401 && browserRefresh) {
       if (await refreshTokens(version)) answer = await browserRequest(path, method, body);
     }
   }
   if (session !== version) throw new Error('사용자 연결이 변경되었습니다.');
-  const status = typeof answer.status === 'number' ? answer.status : Number(answer.status);
-  if (status === 401) {
-    state.connected = false;
-    throw new Error('인증을 확인하지 못했습니다. 기존 기록은 유지됩니다. 더보기에서 내 정보 가져오기를 이용하세요.');
-  }
-  if (status === 429) throw new Error('요청이 잠시 몰렸습니다. 잠시 후 다시 시도하세요. 기존 기록은 유지됩니다.');
-  if (!Number.isFinite(status) || status === 0 || status >= 400) {
-    const e = errorOf(answer.data);
-    throw new Error(userError(e === undefined || e === null ? '서비스 연결을 확인하세요.' : e));
-  }
-  return answer.data as T;
+  return backendData(answer, { onUnauthorized: () => (state.connected = false) }) as T;
 }
 
-/** One path segment built from a record's id or symbol. "." and ".." would
- * move the request to another path once the URL is resolved, so they fail. */
-export function pathSegment(value: unknown): string {
-  const text = String(value ?? '');
-  if (text === '' || text === '.' || text === '..') throw new Error('요청 대상을 확인하지 못했습니다.');
-  return encodeURIComponent(text);
-}
+export { pathSegment } from '../../common/path.ts';
 
 /** 32 random bytes as 64 lower-case hexadecimal characters. */
 export function newSecret(): string {
@@ -149,28 +115,21 @@ export function newSecret(): string {
   return out;
 }
 
-function failText(data: unknown, fallback: string): string {
-  const e = errorOf(data);
-  return e === undefined || e === null || e === '' ? fallback : String(e);
-}
-
 export async function automaticConnect(): Promise<void> {
   if (connecting) return;
   connecting = true;
   state.error = '';
   state.loading = true;
-  shell.render();
+  board().render();
   try {
     try {
       const b = bridge();
       if (b) {
-        const r = await nativeCall((id) => b.initialize(id));
-        if (r.status !== 200) throw new Error(failText(r.data, '서비스에 연결하지 못했습니다.'));
+        await shellCall((id) => b.initialize(id), '서비스에 연결하지 못했습니다.');
       } else if (!browserRefresh) {
         if (!browserBootstrap) browserBootstrap = newSecret();
         const r = await browserRequest('/api/v1/auth/anonymous', 'POST', { bootstrap_secret: browserBootstrap }, '');
-        if (r.status !== 200) throw new Error(failText(r.data, '서비스 연결을 확인하세요.'));
-        const d = r.data as { access_token?: unknown; refresh_token?: unknown };
+        const d = tokensOf(okData(r, '서비스 연결을 확인하세요.'));
         browserToken = String(d.access_token ?? '');
         browserRefresh = String(d.refresh_token ?? '');
         browserBootstrap = '';
@@ -179,41 +138,47 @@ export async function automaticConnect(): Promise<void> {
       const message = e instanceof Error ? e.message : String(e);
       state.error = hasHangul(message) ? message : '인터넷 연결을 확인해 주세요. 기존 기록은 유지됩니다.';
       state.loading = false;
-      shell.render();
+      board().render();
       return;
     }
     state.connection = { configured: true };
-    shell.scheduleUpdateCheck();
-    await shell.load();
+    board().scheduleUpdateCheck();
+    await board().load();
   } finally {
     connecting = false;
   }
 }
 
+const RECOVERY_FAILED = '복구 요청을 확인하지 못했습니다. 다시 시도하기 전에 기존 기록을 확인하세요.';
+
+/** The tokens of a login or restore answer; an answer that is no record fails. */
+function tokensOf(data: unknown): { access_token?: unknown; refresh_token?: unknown } {
+  if (!isRecord(data)) throw new Error('login answer without tokens');
+  return data;
+}
+
 export async function recoveryRequest(action: 'issue' | 'restore', key = ''): Promise<void> {
   const b = bridge();
-  let answer: Answer;
+  let data: unknown;
   if (action === 'restore' && !b) {
     if (!browserRestore || browserRestore.key !== key) browserRestore = { key, secret: newSecret() };
   }
   if (b) {
-    answer = await nativeCall((id) => b.recovery(id, action, action === 'issue' ? '' : key));
+    data = await shellCall((id) => b.recovery(id, action, action === 'issue' ? '' : key), RECOVERY_FAILED);
   } else if (action === 'issue') {
-    answer = { status: 200, data: await api('/api/v1/recovery/issue', 'POST', {}) };
+    data = await api('/api/v1/recovery/issue', 'POST', {});
   } else {
-    answer = await browserRequest('/api/v1/recovery/restore', 'POST', { recovery_key: key, request_secret: browserRestore!.secret }, '');
-  }
-  if (answer.status !== 200) {
-    throw new Error(failText(answer.data, '복구 요청을 확인하지 못했습니다. 다시 시도하기 전에 기존 기록을 확인하세요.'));
+    const answer = await browserRequest('/api/v1/recovery/restore', 'POST', { recovery_key: key, request_secret: browserRestore!.secret }, '');
+    data = okData(answer, RECOVERY_FAILED);
   }
   if (action === 'issue') {
-    const k = (answer.data as { recovery_key?: unknown } | null)?.recovery_key;
+    const k = isRecord(data) ? data.recovery_key : undefined;
     state.recoveryKey = typeof k === 'string' ? k : null;
-    shell.render();
+    board().render();
     return;
   }
   if (!b) {
-    const d = answer.data as { access_token?: unknown; refresh_token?: unknown };
+    const d = tokensOf(data);
     browserToken = String(d.access_token ?? '');
     browserRefresh = String(d.refresh_token ?? '');
   }
@@ -221,8 +186,8 @@ export async function recoveryRequest(action: 'issue' | 'restore', key = ''): Pr
   resetIdentity();
   state.connection = { configured: true };
   state.page = 'home';
-  await shell.load();
-  shell.toast('기존 기록을 복구했습니다. 새 복구 키를 발급해 보관하세요.');
+  await board().load();
+  board().toast('기존 기록을 복구했습니다. 새 복구 키를 발급해 보관하세요.');
 }
 
 export function resetIdentity(): void {

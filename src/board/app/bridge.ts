@@ -1,11 +1,6 @@
 // The native shell's bridge as the page sees it. The mode is chosen at
 // every call: with `ZepraNative` present the page is in bridge mode.
 
-export interface Answer {
-  status?: unknown;
-  data?: unknown;
-}
-
 export interface ZepraBridge {
   request(id: string, method: string, path: string, body: string): void;
   initialize(id: string): void;
@@ -26,10 +21,4 @@ export interface ZepraBridge {
 export function bridge(): ZepraBridge | null {
   const b = (globalThis as { ZepraNative?: unknown }).ZepraNative;
   return b && (typeof b === 'object' || typeof b === 'function') ? (b as ZepraBridge) : null;
-}
-
-/** Whether the bridge offers a method the page must test for first. */
-export function bridgeHas(name: keyof ZepraBridge): boolean {
-  const b = bridge();
-  return !!b && typeof (b as unknown as Record<string, unknown>)[name] === 'function';
 }

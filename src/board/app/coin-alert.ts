@@ -16,12 +16,13 @@ import {
 } from '../core/coin-rules.ts';
 import { SIGNALS, type FamilyKey } from '../core/signals.ts';
 import { api, pathSegment } from './api.ts';
-import { onChange, onInput } from './commands.ts';
+import type { ModuleRoutes, Commands } from './commands.ts';
 import { sym } from './format.ts';
 import { load } from './load.ts';
 import { closeModal, openModal, toast } from './render.ts';
 import { requireNotificationEngine } from './rules.ts';
 import { MARKET_LABELS, state } from './state.ts';
+import { act } from './command-names.ts';
 
 interface Draft {
   symbol: string;
@@ -48,7 +49,7 @@ function body(d: Draft): Markup {
       <input id="alert-value" type="number" inputmode="decimal" step="any" value="${d.value}"></label>
     <label class="tick" id="alert-stored-field"><input type="checkbox" id="alert-stored"${attr('checked', d.stored)}> 저장된 ZEPRA·Smart 기준선도 허용</label>
     <p class="muted small">${market} 가격 · 같은 규칙 재알림 최소 30분<br>여러 신호를 선택해도 규칙 1개입니다.</p>
-    <button type="button" class="btn primary block" data-action="create-coin-rule" data-symbol="${d.symbol}">서버 감시 저장</button>
+    <button type="button" class="btn primary block"${act('create-coin-rule')} data-symbol="${d.symbol}">서버 감시 저장</button>
     <p class="muted small">프리미엄 단계 숫자 변화는 알리지 않습니다. 선택을 모두 해제하면 해당 코인의 신호 알림이 꺼집니다.</p>
   </div>`;
 }
@@ -86,32 +87,6 @@ export function openCoinAlert(symbol: string): void {
 }
 
 const inDialog = (el: HTMLElement) => el.closest('.alert-dialog') !== null;
-
-onChange(
-  (el) => el.id === 'alert-kind',
-  (el) => {
-    const kind = (el as HTMLSelectElement).value;
-    if (!isAlertKind(kind)) return;
-    if (draft) draft.kind = kind;
-    fit(el.closest('.alert-dialog') ?? document, kind);
-  },
-);
-onChange(
-  (el) => inDialog(el) && el instanceof HTMLInputElement && el.type === 'checkbox',
-  (el) => {
-    const box = el as HTMLInputElement;
-    if (!draft) return;
-    if (box.id === 'alert-stored') draft.stored = box.checked;
-    else if (box.checked) draft.signals.add(box.value);
-    else draft.signals.delete(box.value);
-  },
-);
-onInput(
-  (el) => el.id === 'alert-value',
-  (el) => {
-    if (draft) draft.value = (el as HTMLInputElement).value;
-  },
-);
 
 export const coinAlertCommands = {
   'coin-alert': (button: HTMLButtonElement) => {
@@ -151,4 +126,39 @@ export const coinAlertCommands = {
     await load();
     toast('코인 알림을 저장했습니다.');
   },
-};
+} satisfies Commands;
+
+/** The coin alert dialog's fields. */
+export function install(): ModuleRoutes {
+  return {
+    inputs: [
+      {
+        match: (el) => el.id === 'alert-value',
+        run: (el) => {
+          if (draft) draft.value = (el as HTMLInputElement).value;
+        },
+      },
+    ],
+    changes: [
+      {
+        match: (el) => el.id === 'alert-kind',
+        run: (el) => {
+          const kind = (el as HTMLSelectElement).value;
+          if (!isAlertKind(kind)) return;
+          if (draft) draft.kind = kind;
+          fit(el.closest('.alert-dialog') ?? document, kind);
+        },
+      },
+      {
+        match: (el) => inDialog(el) && el instanceof HTMLInputElement && el.type === 'checkbox',
+        run: (el) => {
+          const box = el as HTMLInputElement;
+          if (!draft) return;
+          if (box.id === 'alert-stored') draft.stored = box.checked;
+          else if (box.checked) draft.signals.add(box.value);
+          else draft.signals.delete(box.value);
+        },
+      },
+    ],
+  };
+}

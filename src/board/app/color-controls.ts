@@ -5,13 +5,19 @@
 
 import { html, join, type Markup } from '../../common/html.ts';
 import { colorText, DIRECTION_DEFAULTS, hsvHex, validColor, type HSV } from '../core/colors.ts';
-import { onChange, onInput, onPointerDown } from './commands.ts';
+import type { ModuleRoutes, Commands } from './commands.ts';
 import { fold } from './folds.ts';
-import { onAfterRender, render, toast } from './render.ts';
+import { render, toast } from './render.ts';
 import { state } from './state.ts';
-import { colorControls, saveDirectionColor } from './trade.ts';
+import { saveDirectionColor as storeDirectionColor } from './trade.ts';
+import { act } from './command-names.ts';
 
 export type Direction = 'long' | 'short';
+
+/** Stores a colour and refreshes that direction's controls in place. */
+function saveDirectionColor(kind: unknown, value: unknown, hsv?: HSV): void {
+  if (storeDirectionColor(kind, value, hsv)) syncColorControls(kind as Direction);
+}
 const DIRECTIONS: readonly Direction[] = ['long', 'short'];
 
 const LABEL: Record<Direction, string> = { long: '롱·상승', short: '숏·하락' };
@@ -52,7 +58,7 @@ export function directionColorPanel(kind: Direction): Markup {
   const picker = state.picker[kind];
   const hintId = `color-hex-hint-${kind}`;
   const presets = COLOR_PRESETS.map(
-    (p) => html`<button type="button" class="color-preset" data-action="color-preset" data-kind="${kind}" data-color-preset="${p.color}"
+    (p) => html`<button type="button" class="color-preset"${act('color-preset')} data-kind="${kind}" data-color-preset="${p.color}"
       aria-label="${label} ${p.name}" aria-pressed="${p.color === color ? 'true' : 'false'}"><span class="swatch" data-swatch="${p.color}" aria-hidden="true"></span><span>${p.name}</span></button>`,
   );
   const sliders = SLIDERS.map((s) => {
@@ -83,7 +89,7 @@ export function directionSettings(): Markup {
       ${directionColorPanel('long')}
       ${directionColorPanel('short')}
       <p class="muted color-preview">미리보기: <span class="positive">롱·상승</span> / <span class="negative">숏·하락</span></p>
-      <button type="button" class="btn" data-action="colors-reset">기본 색상으로 복원</button>`,
+      <button type="button" class="btn"${act('colors-reset')}>기본 색상으로 복원</button>`,
     { className: 'card color-settings' },
   );
 }
@@ -209,22 +215,18 @@ export const colorCommands = {
     render();
     toast('기본 색상으로 복원했습니다.');
   },
-};
+} satisfies Commands;
 
-/** Installs the slider, code field and square handlers and the in-place refresh. */
-export function installColorControls(): void {
-  colorControls.sync = syncColorControls;
-  onAfterRender(() => {
-    for (const kind of DIRECTIONS) syncColorControls(kind);
-  });
-  onInput(
-    (el) => el instanceof HTMLInputElement && el.dataset.colorChannel !== undefined,
-    (el) => slide(el as HTMLInputElement),
-  );
-  onChange(
-    (el) => el instanceof HTMLInputElement && el.dataset.colorHex !== undefined,
-    (el) => commitHex(el as HTMLInputElement),
-  );
-  onPointerDown((el) => el.dataset.colorSquare !== undefined, startDrag);
+/** The slider, code field and square routes. */
+export function install(): ModuleRoutes {
+  return {
+    inputs: [{ match: (el) => el instanceof HTMLInputElement && el.dataset.colorChannel !== undefined, run: (el) => slide(el as HTMLInputElement) }],
+    changes: [{ match: (el) => el instanceof HTMLInputElement && el.dataset.colorHex !== undefined, run: (el) => commitHex(el as HTMLInputElement) }],
+    pointerDowns: [{ match: (el) => el.dataset.colorSquare !== undefined, run: startDrag }],
+  };
 }
 
+/** After every render: both directions' controls in place. */
+export function syncAllColorControls(): void {
+  for (const kind of DIRECTIONS) syncColorControls(kind);
+}

@@ -26,6 +26,7 @@ import {
 } from '../core/conditions.ts';
 import { directionClass, sig } from './format.ts';
 import { state } from './state.ts';
+import { act } from './command-names.ts';
 
 /** The editor tree; a stored value that is not a group gives the default tree. */
 export const editorTree = (): Condition => (isGroup(state.editor) ? state.editor : defaultCondition());
@@ -81,7 +82,7 @@ function leafRow(leaf: Leaf, path: string): Markup {
       ${valueControl(leaf, path)}
     </div>
     ${isDistanceField(leaf.field) ? html`<p class="muted small">음수는 기준선 아래, 양수는 위입니다. 예: -0.5 ~ 0.5</p>` : ''}
-    <button type="button" class="link danger small" data-action="remove-node" data-path="${path}">이 조건 삭제</button>
+    <button type="button" class="link danger small"${act('remove-node')} data-path="${path}">이 조건 삭제</button>
   </div>`;
 }
 
@@ -96,12 +97,12 @@ function groupBlock(node: Condition, path: string, depth: number): Markup {
         <select data-group data-path="${path}" aria-label="조건 조합 ${root ? '전체' : path}">${join(
           COMBINATORS.map((c) => html`<option value="${c}"${attr('selected', c === combinator)}>${COMBINATOR_LABELS[c]}</option>`),
         )}</select>
-        ${root ? '' : html`<button type="button" class="btn small danger" data-action="remove-node" data-path="${path}">묶음 삭제</button>`}
+        ${root ? '' : html`<button type="button" class="btn small danger"${act('remove-node')} data-path="${path}">묶음 삭제</button>`}
       </div>
       ${join(children)}
       <div class="row">
-        <button type="button" class="btn small" data-action="add-leaf" data-path="${path}">조건 추가</button>
-        ${canAddGroup(path) ? html`<button type="button" class="btn small" data-action="add-group" data-path="${path}">AND/OR 묶음 추가</button>` : ''}
+        <button type="button" class="btn small"${act('add-leaf')} data-path="${path}">조건 추가</button>
+        ${canAddGroup(path) ? html`<button type="button" class="btn small"${act('add-group')} data-path="${path}">AND/OR 묶음 추가</button>` : ''}
       </div>
     </div>
   </details>`;

@@ -1,12 +1,15 @@
 // Foldable blocks (<details>) keep their open or closed state across the
 // full re-renders: each one carries a data-fold key, and the page remembers
 // what the user last chose for it. Other toggles (the advanced search
-// section, whose state lives in `state`) register a handler.
+// section, whose state lives in `state`) come as routes to installToggles.
 
 import { attr, html, type Markup } from '../../common/html.ts';
 
 const chosen = new Map<string, boolean>();
-const handlers: { match: (el: HTMLDetailsElement) => boolean; run: (el: HTMLDetailsElement) => void }[] = [];
+export interface ToggleRoute {
+  match: (el: HTMLDetailsElement) => boolean;
+  run: (el: HTMLDetailsElement) => void;
+}
 
 export const isFoldOpen = (key: string, byDefault = false): boolean => chosen.get(key) ?? byDefault;
 
@@ -44,11 +47,8 @@ function fillDeferred(el: HTMLDetailsElement, key: string): void {
   body.innerHTML = build().text;
 }
 
-export function onToggle(match: (el: HTMLDetailsElement) => boolean, run: (el: HTMLDetailsElement) => void): void {
-  handlers.push({ match, run });
-}
-
-if (typeof document !== 'undefined') {
+/** The one toggle listener: remembers folds, fills deferred bodies, then runs the first matching route. */
+export function installToggles(routes: readonly ToggleRoute[]): void {
   // toggle does not bubble: listen in the capture phase. An event from a block
   // that a later render has already replaced says nothing about the page.
   document.addEventListener(
@@ -61,7 +61,7 @@ if (typeof document !== 'undefined') {
         chosen.set(key, el.open);
         fillDeferred(el, key);
       }
-      for (const h of handlers) if (h.match(el)) h.run(el);
+      for (const h of routes) if (h.match(el)) h.run(el);
     },
     true,
   );

@@ -10,6 +10,8 @@ import { confirmAction, render } from './render.ts';
 import { nowSec, state } from './state.ts';
 import { KEYS, writeStore } from './storage.ts';
 import { tradeEntryCard } from './trade.ts';
+import type { Commands } from './commands.ts';
+import { act } from './command-names.ts';
 
 const MAX_HIDDEN = 2000;
 
@@ -102,7 +104,7 @@ export function eventCard(e: EventRecord): Markup {
         }),
       )
     : html`<div class="change-line">조건 감지 ${e.title !== undefined && e.title !== null && e.title !== '' ? String(e.title) : '조건 충족'}</div>`;
-  return html`<article class="event-card"><div class="event-head"><button type="button" class="link" data-action="detail" data-symbol="${String(e.symbol ?? '')}">${display}</button><button type="button" class="icon-btn" data-action="hide-event" data-id="${String(e.id)}" aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}</div></article>`;
+  return html`<article class="event-card"><div class="event-head"><button type="button" class="link"${act('detail')} data-symbol="${String(e.symbol ?? '')}">${display}</button><button type="button" class="icon-btn"${act('hide-event')} data-id="${String(e.id)}" aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}</div></article>`;
 }
 
 export function saveHiddenEvents(): void {
@@ -116,7 +118,7 @@ export function home(): Markup {
   const enabled = state.rules.filter((r) => r.enabled === true).length;
   return html`<section class="page-head">
       <div><h1>TORVEN</h1><p class="state-line ${state.connected ? 'ok' : 'warn'}">● ${state.connected ? '연결됨' : '연결 필요'}</p></div>
-      <button type="button" class="icon-btn round" data-action="refresh" aria-label="홈 새로고침" title="새로고침">↻</button>
+      <button type="button" class="icon-btn round"${act('refresh')} aria-label="홈 새로고침" title="새로고침">↻</button>
     </section>
     ${tradeEntryCard()}
     <section class="card summary-card">
@@ -131,7 +133,7 @@ export function home(): Markup {
     ${signalTable()}
     <section class="card">
       <div class="card-head"><h2 class="card-title">최근 감지 이벤트</h2>
-        ${changes.length ? html`<button type="button" class="icon-btn" data-action="hide-all-events" aria-label="최근 감지 이벤트 전체 삭제" title="전체 삭제">🗑</button>` : ''}
+        ${changes.length ? html`<button type="button" class="icon-btn"${act('hide-all-events')} aria-label="최근 감지 이벤트 전체 삭제" title="전체 삭제">🗑</button>` : ''}
       </div>
       ${changes.length ? join(lastFive.map(eventCard)) : html`<p class="muted">표시할 신호 변경 이벤트가 없습니다.</p>`}
       ${changes.length > 5 ? html`<button type="button" class="btn block" data-page="alerts">전체 보기</button>` : ''}
@@ -153,6 +155,6 @@ export const homeCommands = {
       render();
     });
   },
-};
+} satisfies Commands;
 
 export { FAMILY_KEYS };

@@ -5,17 +5,9 @@
 import { hasHangul } from '../../common/hangul.ts';
 import type { AlarmPref, Coin, EventRecord, RuleRecord, SavedFilter, StatusRecord } from '../core/types.ts';
 import { api, currentSession } from './api.ts';
+import { board } from './context.ts';
 import { render } from './render.ts';
 import { state } from './state.ts';
-
-/** Steps other modules own, wired at start-up. */
-export const loadSteps = {
-  refreshNotificationState: async () => {},
-  openPendingNotification: async () => {},
-  refreshSignalPanel: async (_paint: boolean) => {},
-  scheduleUpdateCheck: () => {},
-  refreshHeatmap: async () => {},
-};
 
 let loadPending = false;
 let chain: Promise<void> = Promise.resolve();
@@ -77,7 +69,7 @@ export async function loadInner(): Promise<void> {
       connected: true,
     });
     try {
-      await loadSteps.refreshNotificationState();
+      await board().refreshNotificationState();
       try {
         const a = await api<{ alarms?: unknown }>('/api/v1/trade-strategies/alarms');
         state.alarmPrefs = list<AlarmPref>(a?.alarms);
@@ -87,8 +79,8 @@ export async function loadInner(): Promise<void> {
     } catch {
       /* the load still counts as successful */
     }
-    void loadSteps.openPendingNotification().catch(() => {});
-    loadSteps.scheduleUpdateCheck();
+    void board().openPendingNotification().catch(() => {});
+    board().scheduleUpdateCheck();
   } catch (e) {
     if (currentSession() !== version) return;
     const message = e instanceof Error ? e.message : String(e);
@@ -97,12 +89,12 @@ export async function loadInner(): Promise<void> {
   }
   if (state.connected) {
     try {
-      await loadSteps.refreshSignalPanel(false);
+      await board().refreshSignalPanel(false);
     } catch {
       /* ignored */
     }
   }
   state.loading = false;
   render();
-  if (state.page === 'heatmap' && state.connected) await loadSteps.refreshHeatmap();
+  if (state.page === 'heatmap' && state.connected) await board().refreshHeatmap();
 }

@@ -2,25 +2,33 @@
 // connect, then the polls and page events.
 
 import { html } from '../../common/html.ts';
-import { automaticConnect, shell, zepraResult } from './api.ts';
-import { installDispatchers, navigate, pageEnter, type CommandTable } from './commands.ts';
+import { joinTables } from '../../kit/dispatch.ts';
+import { automaticConnect, zepraResult } from './api.ts';
+import { installDispatchers, navigate, type CommandTable, type Commands, type ModuleRoutes } from './commands.ts';
+import { installContext, type BoardContext } from './context.ts';
 import { home, homeCommands, refreshSignalPanel } from './home.ts';
-import { load, loadSteps } from './load.ts';
+import { load } from './load.ts';
 import { refreshNotificationState } from './notification-state.ts';
-import { closeModal, onAfterRender, render, scrollTop, setPages, toast } from './render.ts';
-import { installColorControls, scheduleUpdateCheck, settingsCommands, settingsPage } from './settings.ts';
+import { closeModal, render, scrollTop, toast } from './render.ts';
+import { installColorControls, scheduleUpdateCheck, settingsCommands, settingsPage, syncAllColorControls } from './settings.ts';
 import { detail, state } from './state.ts';
 import { supportCommands } from './support-dialog.ts';
 import { applyDirectionColors, tradeCommands } from './trade.ts';
-import { searchCommands, searchPage } from './search.ts';
+import { install as installSearch, searchCommands, searchPage } from './search.ts';
 import { ruleCommands } from './rules.ts';
-import { coinAlertCommands } from './coin-alert.ts';
-import { toneCommands } from './alarm-tones.ts';
+import { coinAlertCommands, install as installCoinAlert } from './coin-alert.ts';
+import { install as installTones, toneCommands } from './alarm-tones.ts';
 import { alertsPage } from './alerts-page.ts';
 import { keptSettings } from './kept.ts';
-import { watchCommands, watchPage } from './watch.ts';
-import { detailCommands, heatmap, heatmapCommands, installHeatmap, refreshHeatmap } from '../heatmap-ui.ts';
-import { installNotifications, notificationCommands, notificationsPage, openPendingNotification } from '../notifications-ui.ts';
+import { install as installRecovery } from './recovery-ui.ts';
+import { install as installWatch, watchCommands, watchPage } from './watch.ts';
+import { detailCommands, heatmap, heatmapCommands, installHeatmap, paintAfterRender, refreshHeatmap } from '../heatmap-ui.ts';
+import {
+  install as installNotifications,
+  notificationCommands,
+  notificationsPage,
+  openPendingNotification,
+} from '../notifications-ui.ts';
 
 const shellCommands = {
   refresh: () => automaticConnect(),
@@ -38,23 +46,23 @@ const shellCommands = {
       render();
     }
   },
-};
+} satisfies Commands;
 
-const table: CommandTable = {
-  ...shellCommands,
-  ...homeCommands,
-  ...tradeCommands,
-  ...settingsCommands,
-  ...supportCommands,
-  ...searchCommands,
-  ...ruleCommands,
-  ...coinAlertCommands,
-  ...toneCommands,
-  ...watchCommands,
-  ...heatmapCommands,
-  ...detailCommands,
-  ...notificationCommands,
-};
+const table: CommandTable = joinTables(
+  shellCommands,
+  homeCommands,
+  tradeCommands,
+  settingsCommands,
+  supportCommands,
+  searchCommands,
+  ruleCommands,
+  coinAlertCommands,
+  toneCommands,
+  watchCommands,
+  heatmapCommands,
+  detailCommands,
+  notificationCommands,
+);
 
 function zepraBack(): void {
   // Every back action leaves a coin detail that is still on its way behind.
@@ -73,12 +81,16 @@ function zepraBack(): void {
   toast('종료하려면 휴대전화 홈 버튼을 누르세요.');
 }
 
-function start(): void {
-  const g = globalThis as Record<string, unknown>;
-  // 1. state is read at import (state.ts). 2. page functions and dispatchers.
-  g.zepraResult = zepraResult;
-  g.zepraBack = zepraBack;
-  setPages({
+const context: BoardContext = {
+  render,
+  toast,
+  load,
+  scheduleUpdateCheck,
+  refreshNotificationState,
+  openPendingNotification,
+  refreshSignalPanel,
+  refreshHeatmap,
+  pages: {
     home,
     heatmap,
     search: searchPage,
@@ -86,23 +98,33 @@ function start(): void {
     more: settingsPage,
     notifications: notificationsPage,
     alerts: alertsPage,
-  });
-  onAfterRender(applyDirectionColors);
-  shell.render = render;
-  shell.load = load;
-  shell.toast = toast;
-  shell.scheduleUpdateCheck = scheduleUpdateCheck;
-  loadSteps.refreshNotificationState = refreshNotificationState;
-  loadSteps.refreshSignalPanel = refreshSignalPanel;
-  loadSteps.scheduleUpdateCheck = scheduleUpdateCheck;
-  pageEnter.home = load;
-  pageEnter.heatmap = refreshHeatmap;
-  loadSteps.refreshHeatmap = refreshHeatmap;
-  loadSteps.openPendingNotification = openPendingNotification;
-  installHeatmap(onAfterRender);
-  installNotifications();
-  installDispatchers(table);
-  installColorControls();
+  },
+  enter: { home: load, heatmap: refreshHeatmap },
+  afterRender: [applyDirectionColors, paintAfterRender, syncAllColorControls],
+};
+
+/** Every module that routes fields, pointers or toggles, in the order they are asked. */
+const modules: readonly ((ctx: BoardContext) => ModuleRoutes)[] = [
+  installCoinAlert,
+  installTones,
+  installSearch,
+  installWatch,
+  installRecovery,
+  installHeatmap,
+  installNotifications,
+  installColorControls,
+];
+
+function start(): void {
+  const g = globalThis as Record<string, unknown>;
+  // 1. state is read at import (state.ts). 2. page functions and dispatchers.
+  installContext(context);
+  g.zepraResult = zepraResult;
+  g.zepraBack = zepraBack;
+  installDispatchers(
+    table,
+    modules.map((install) => install(context)),
+  );
   // 3. the first frame.
   state.connection = { configured: false };
   render();
@@ -110,7 +132,7 @@ function start(): void {
   void automaticConnect();
   // 5. polls and page events.
   setInterval(() => {
-    if (state.page === 'heatmap' && state.connected && document.visibilityState === 'visible') void loadSteps.refreshHeatmap();
+    if (state.page === 'heatmap' && state.connected && document.visibilityState === 'visible') void refreshHeatmap();
   }, 30_000);
   window.addEventListener('trade:watch-changed', () => void load());
   setInterval(() => {

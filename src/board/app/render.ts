@@ -3,22 +3,12 @@
 
 import { html, join, type Markup } from '../../common/html.ts';
 import { TORVEN_BUILD } from './build.ts';
+import { board } from './context.ts';
 import { restoreKept } from './kept.ts';
-import { PAGES, state, type Modal, type PageId } from './state.ts';
+import { PAGES, state, type Modal } from './state.ts';
+import { act } from './command-names.ts';
 
 export type PageRenderer = () => Markup;
-
-const pages: Partial<Record<PageId, PageRenderer>> = {};
-/** Steps run after every render: colour controls, heatmap painting, ... */
-const afterRender: (() => void)[] = [];
-
-export function setPages(table: Record<PageId, PageRenderer>): void {
-  Object.assign(pages, table);
-}
-
-export function onAfterRender(step: () => void): void {
-  afterRender.push(step);
-}
 
 function header(): Markup {
   return html`<header class="topbar">
@@ -47,12 +37,12 @@ export function render(): void {
   const app = document.getElementById('app');
   if (!app) return;
   renders += 1;
-  const renderer = pages[state.page];
-  const content = renderer ? renderer() : html``;
+  const { pages, afterRender } = board();
+  const content = pages[state.page]();
   app.innerHTML = html`${header()}<main class="main" id="main">
     ${state.error
       ? html`<section class="error-panel" role="alert"><p>${state.error}</p><div class="row">
-          <button type="button" class="btn primary" data-action="refresh">다시 시도</button>
+          <button type="button" class="btn primary"${act('refresh')}>다시 시도</button>
           <button type="button" class="btn" data-page="more">연결 확인</button></div></section>`
       : ''}
     ${state.loading ? html`<p class="loading-line">데이터를 불러오는 중입니다…</p>` : ''}
@@ -76,7 +66,7 @@ export function renderModal(): void {
     return;
   }
   root.innerHTML = html`<div class="overlay"><div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
-    <div class="dialog-head"><h2 id="dialog-title">${m.title}</h2><button type="button" class="btn ghost" data-action="close-modal">닫기</button></div>
+    <div class="dialog-head"><h2 id="dialog-title">${m.title}</h2><button type="button" class="btn ghost"${act('close-modal')}>닫기</button></div>
     <div class="dialog-body">${m.body}</div></div></div>`.text;
   const first = modalOpen !== m;
   modalOpen = m;
@@ -118,8 +108,8 @@ export function confirmAction(title: string, text: string, action: () => Promise
   openModal(
     title,
     html`<p class="confirm-text">${text}</p><div class="row end">
-      <button type="button" class="btn primary" data-action="confirm-action">확인</button>
-      <button type="button" class="btn" data-action="close-modal">취소</button></div>`,
+      <button type="button" class="btn primary"${act('confirm-action')}>확인</button>
+      <button type="button" class="btn"${act('close-modal')}>취소</button></div>`,
   );
 }
 

@@ -7,6 +7,7 @@ import { coinCard } from './coin-card.ts';
 import { fold } from './folds.ts';
 import { coin, fmt, sym } from './format.ts';
 import { state } from './state.ts';
+import { act } from './command-names.ts';
 
 export const PAGE_SIZE = 20;
 const EXCLUDED_SHOWN = 10;
@@ -32,7 +33,7 @@ export function resultsView(): Markup {
     <h2 id="results-heading" class="results-heading">검색 결과 ${r.matched_count}개</h2>
     <p class="muted small">데이터 부족·지연 ${r.excluded_unknown.length}개 제외 · 평가 ${fmt(r.evaluated_at)}</p>
     ${cards.length ? join(cards) : html`<p class="muted">조건에 맞는 코인이 없습니다.</p>`}
-    ${r.matches.length > state.shown ? html`<button type="button" class="btn block" data-action="more-results">결과 더 보기</button>` : ''}
+    ${r.matches.length > state.shown ? html`<button type="button" class="btn block"${act('more-results')}>결과 더 보기</button>` : ''}
     ${r.excluded_unknown.length
       ? fold('excluded', '판정 불가 사유 보기', html`${join(excluded)}<p class="muted small">처음 10개를 표시합니다.</p>`, { className: 'card excluded' })
       : ''}

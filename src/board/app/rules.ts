@@ -11,6 +11,8 @@ import { api, pathSegment } from './api.ts';
 import { load } from './load.ts';
 import { confirmAction, toast } from './render.ts';
 import { state } from './state.ts';
+import type { Commands } from './commands.ts';
+import { act } from './command-names.ts';
 
 export const ENGINE_NOT_READY = '알림 서버 반영을 준비 중입니다. 기존 검색과 기록은 그대로 이용할 수 있습니다.';
 
@@ -37,8 +39,8 @@ function ruleBlock(r: RuleRecord): Markup {
     <p class="muted small">${scopeLine(r)}</p>
     ${toneControls(r.id)}
     <div class="row">
-      <button type="button" class="btn small ${on ? 'primary' : ''}" data-action="toggle-rule" data-id="${id}">${on ? '감시 켜짐 · 끄기' : '감시 꺼짐 · 켜기'}</button>
-      <button type="button" class="btn small danger" data-action="delete-rule" data-id="${id}">삭제</button>
+      <button type="button" class="btn small ${on ? 'primary' : ''}"${act('toggle-rule')} data-id="${id}">${on ? '감시 켜짐 · 끄기' : '감시 꺼짐 · 켜기'}</button>
+      <button type="button" class="btn small danger"${act('delete-rule')} data-id="${id}">삭제</button>
     </div>
   </article>`;
 }
@@ -106,4 +108,4 @@ export const ruleCommands = {
     await load();
     toast('전체 수집 종목 조건 알림을 켰습니다.');
   },
-};
+} satisfies Commands;

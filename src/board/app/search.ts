@@ -29,13 +29,14 @@ import {
 } from '../core/conditions.ts';
 import { api, pathSegment } from './api.ts';
 import { conditionEditor, editorTree } from './condition-editor-ui.ts';
-import { onChange, onInput } from './commands.ts';
-import { fold, onToggle } from './folds.ts';
+import type { ModuleRoutes, Commands } from './commands.ts';
+import { fold } from './folds.ts';
 import { load } from './load.ts';
 import { confirmAction, render, scrollTop, toast } from './render.ts';
 import { PAGE_SIZE, resultsView } from './results.ts';
 import { ruleList } from './rules.ts';
 import { state, type BasicForm } from './state.ts';
+import { act } from './command-names.ts';
 
 export const FILTER_LIMIT = 10;
 const MODE_BASIC = '기본 조건 적용';
@@ -74,8 +75,8 @@ function advancedSection(): Markup {
   return html`<details id="advanced-search" class="card advanced"${attr('open', state.advancedOpen)}>
     <summary>고급 조건검색 · 지속시간 / AND·OR</summary>
     <div class="row presets">
-      <button type="button" class="btn small" data-action="preset64">+6.4 · 변동 0</button>
-      <button type="button" class="btn small" data-action="preset-near">Smart · ZEPRA LINE 근접</button>
+      <button type="button" class="btn small"${act('preset64')}>+6.4 · 변동 0</button>
+      <button type="button" class="btn small"${act('preset-near')}>Smart · ZEPRA LINE 근접</button>
     </div>
     <div id="condition-editor">${conditionEditor()}</div>
   </details>`;
@@ -87,8 +88,8 @@ function saveCard(): Markup {
     <h2 class="card-title">${editing ? '저장 조건 수정' : '조건 저장'}</h2>
     <label>조건 이름<input id="filter-name" type="text" maxlength="80" placeholder="예: 스마트 롱 근접" autocomplete="off" value="${state.filterName}"></label>
     <div class="row">
-      <button type="button" class="btn primary" data-action="save-filter">${editing ? '수정 저장' : '새 조건 저장'}</button>
-      ${editing ? html`<button type="button" class="btn" data-action="cancel-edit">수정 취소</button>` : ''}
+      <button type="button" class="btn primary"${act('save-filter')}>${editing ? '수정 저장' : '새 조건 저장'}</button>
+      ${editing ? html`<button type="button" class="btn"${act('cancel-edit')}>수정 취소</button>` : ''}
     </div>
   </section>`;
 }
@@ -100,9 +101,9 @@ function savedFilters(): Markup {
       html`<span class="filter-name">${f.name}</span>`,
       html`<p class="small filter-summary">${summary(f.condition)}</p>
         <div class="row">
-          <button type="button" class="btn small" data-action="edit-filter" data-id="${f.id}">불러오기·수정</button>
-          <button type="button" class="btn small" data-action="filter-alert" data-id="${f.id}">이 조건 알림 켜기</button>
-          <button type="button" class="btn small danger" data-action="delete-filter" data-id="${f.id}">삭제</button>
+          <button type="button" class="btn small"${act('edit-filter')} data-id="${f.id}">불러오기·수정</button>
+          <button type="button" class="btn small"${act('filter-alert')} data-id="${f.id}">이 조건 알림 켜기</button>
+          <button type="button" class="btn small danger"${act('delete-filter')} data-id="${f.id}">삭제</button>
         </div>`,
       { className: 'filter-item' },
     ),
@@ -128,8 +129,8 @@ export function searchPage(): Markup {
       <p class="muted small">일부 ZEPRA LINE·Smart Line은 약 3시간 전 자료일 수 있으며 실제 지연은 더 길 수 있습니다. 오래된 거래소 가격으로 신규 알림을 만들지 않습니다.</p>
     </div>
     <div class="row search-actions">
-      <button type="button" class="btn primary grow" data-action="search">검색하기</button>
-      <button type="button" class="btn" data-action="monitor-filter">조건 알림 켜기</button>
+      <button type="button" class="btn primary grow"${act('search')}>검색하기</button>
+      <button type="button" class="btn"${act('monitor-filter')}>조건 알림 켜기</button>
     </div>
     ${saveCard()}
     ${savedFilters()}
@@ -183,90 +184,6 @@ function renderKeepingFocus(el: HTMLElement): void {
     }
   }
 }
-
-onInput(
-  (el) => el.id === 'basic-value',
-  (el) => {
-    state.basic.value = (el as HTMLInputElement).value;
-    backToBasic();
-    redrawEditor();
-    redrawSummary();
-    setModeLine(MODE_BASIC);
-  },
-);
-
-onInput(
-  (el) => el.dataset.number !== undefined && el.dataset.path !== undefined,
-  (el) => {
-    const entry = el.dataset.entry === '0' ? 0 : el.dataset.entry === '1' ? 1 : undefined;
-    toAdvanced();
-    state.editor = setNumber(editorTree(), el.dataset.path ?? '', (el as HTMLInputElement).value, entry);
-    redrawSummary();
-  },
-);
-
-onInput(
-  (el) => el.id === 'filter-name',
-  (el) => {
-    state.filterName = (el as HTMLInputElement).value;
-  },
-);
-
-onChange(
-  (el) => el.dataset.basic !== undefined,
-  (el) => {
-    const key = el.dataset.basic as keyof BasicForm;
-    if (!(key in state.basic)) return;
-    state.basic[key] = (el as HTMLSelectElement).value;
-    backToBasic();
-    renderKeepingFocus(el);
-  },
-);
-
-onChange(
-  (el) => el.closest('#advanced-search') !== null,
-  (el) => {
-    toAdvanced();
-    const path = el.dataset.path ?? '';
-    const tree = editorTree();
-    const value = (el as HTMLInputElement | HTMLSelectElement).value;
-    if (el.dataset.group !== undefined) {
-      state.editor = setCombinator(tree, path, value === 'any' ? 'any' : 'all');
-      renderKeepingFocus(el);
-    } else if (el.dataset.editorField !== undefined) {
-      state.editor = setField(tree, path, value);
-      renderKeepingFocus(el);
-    } else if (el.dataset.editorOp !== undefined) {
-      state.editor = setOperator(tree, path, value);
-      renderKeepingFocus(el);
-    } else if (el.dataset.editorValue !== undefined) {
-      state.editor = setSignalValue(tree, path, value);
-      el.className = el.querySelector<HTMLOptionElement>('option:checked')?.className ?? '';
-      redrawSummary();
-    } else if (el.dataset.signalValue !== undefined) {
-      const ticked = [...document.querySelectorAll<HTMLInputElement>('input[data-signal-value]')]
-        .filter((b) => b.dataset.path === path && b.checked)
-        .map((b) => b.dataset.signalValue ?? '');
-      state.editor = setSignalValues(tree, path, ticked);
-      redrawSummary();
-    }
-    // A number box's committed value was already taken while typing.
-  },
-);
-
-onChange(
-  (el) => el.id === 'stored-lines',
-  (el) => {
-    state.allowStored = (el as HTMLInputElement).checked;
-  },
-);
-
-onToggle(
-  (el) => el.id === 'advanced-search',
-  (el) => {
-    state.advancedOpen = el.open;
-  },
-);
 
 // ------------------------------------------------------------ commands
 
@@ -344,4 +261,93 @@ export const searchCommands = {
       await load();
     });
   },
-};
+} satisfies Commands;
+
+/** The search page's fields: basic form, condition editor, filter name, stored lines, the advanced section. */
+export function install(): ModuleRoutes {
+  return {
+    inputs: [
+      {
+        match: (el) => el.id === 'basic-value',
+        run: (el) => {
+          state.basic.value = (el as HTMLInputElement).value;
+          backToBasic();
+          redrawEditor();
+          redrawSummary();
+          setModeLine(MODE_BASIC);
+        },
+      },
+      {
+        match: (el) => el.dataset.number !== undefined && el.dataset.path !== undefined,
+        run: (el) => {
+          const entry = el.dataset.entry === '0' ? 0 : el.dataset.entry === '1' ? 1 : undefined;
+          toAdvanced();
+          state.editor = setNumber(editorTree(), el.dataset.path ?? '', (el as HTMLInputElement).value, entry);
+          redrawSummary();
+        },
+      },
+      {
+        match: (el) => el.id === 'filter-name',
+        run: (el) => {
+          state.filterName = (el as HTMLInputElement).value;
+        },
+      },
+    ],
+    changes: [
+      {
+        match: (el) => el.dataset.basic !== undefined,
+        run: (el) => {
+          const key = el.dataset.basic as keyof BasicForm;
+          if (!(key in state.basic)) return;
+          state.basic[key] = (el as HTMLSelectElement).value;
+          backToBasic();
+          renderKeepingFocus(el);
+        },
+      },
+      {
+        match: (el) => el.closest('#advanced-search') !== null,
+        run: (el) => {
+          toAdvanced();
+          const path = el.dataset.path ?? '';
+          const tree = editorTree();
+          const value = (el as HTMLInputElement | HTMLSelectElement).value;
+          if (el.dataset.group !== undefined) {
+            state.editor = setCombinator(tree, path, value === 'any' ? 'any' : 'all');
+            renderKeepingFocus(el);
+          } else if (el.dataset.editorField !== undefined) {
+            state.editor = setField(tree, path, value);
+            renderKeepingFocus(el);
+          } else if (el.dataset.editorOp !== undefined) {
+            state.editor = setOperator(tree, path, value);
+            renderKeepingFocus(el);
+          } else if (el.dataset.editorValue !== undefined) {
+            state.editor = setSignalValue(tree, path, value);
+            el.className = el.querySelector<HTMLOptionElement>('option:checked')?.className ?? '';
+            redrawSummary();
+          } else if (el.dataset.signalValue !== undefined) {
+            const ticked = [...document.querySelectorAll<HTMLInputElement>('input[data-signal-value]')]
+              .filter((b) => b.dataset.path === path && b.checked)
+              .map((b) => b.dataset.signalValue ?? '');
+            state.editor = setSignalValues(tree, path, ticked);
+            redrawSummary();
+          }
+          // A number box's committed value was already taken while typing.
+        },
+      },
+      {
+        match: (el) => el.id === 'stored-lines',
+        run: (el) => {
+          state.allowStored = (el as HTMLInputElement).checked;
+        },
+      },
+    ],
+    toggles: [
+      {
+        match: (el) => el.id === 'advanced-search',
+        run: (el) => {
+          state.advancedOpen = el.open;
+        },
+      },
+    ],
+  };
+}

@@ -7,15 +7,17 @@ import { recoveryCard, recoveryCommands } from './recovery-ui.ts';
 import { state } from './state.ts';
 import { tradeEntryCard } from './trade.ts';
 import { updateCommands, updateSection } from './update-check.ts';
+import type { Commands } from './commands.ts';
+import { act } from './command-names.ts';
 
-export { installColorControls, syncColorControls } from './color-controls.ts';
+export { install as installColorControls, syncAllColorControls, syncColorControls } from './color-controls.ts';
 export { checkAppUpdate, scheduleUpdateCheck } from './update-check.ts';
 
 function supportCard(): Markup {
   return html`<section class="card support-card">
     <h2 class="card-title">♥ 개발자 응원하기</h2>
     <p>TORVEN의 무료 운영을 응원해 주세요</p>
-    <button type="button" class="btn primary" data-action="support">응원 방법 보기</button>
+    <button type="button" class="btn primary"${act('support')}>응원 방법 보기</button>
   </section>`;
 }
 
@@ -32,7 +34,7 @@ function accountCard(): Markup {
     <h2 class="card-title">내 계정</h2>
     <p>회원가입 없이 연결된 내 계정으로 관심코인·검색조건·알림 설정을 구분합니다.</p>
     <p class="muted account-status">${state.connected ? '서비스 연결됨' : '서비스 연결을 확인해 주세요. 기존 정보는 유지됩니다.'}</p>
-    <button type="button" class="btn" data-action="refresh">계정 다시 연결</button>
+    <button type="button" class="btn"${act('refresh')}>계정 다시 연결</button>
   </section>`;
 }
 
@@ -51,4 +53,4 @@ export const settingsCommands = {
   ...colorCommands,
   ...updateCommands,
   ...recoveryCommands,
-};
+} satisfies Commands;

@@ -4,10 +4,12 @@
 
 import { html, type Markup } from '../../common/html.ts';
 import { normalize, type SupportInfo } from '../support.ts';
-import { nativeCall } from './api.ts';
-import { bridge, type Answer } from './bridge.ts';
+import { shellCall } from './api.ts';
+import { bridge } from './bridge.ts';
 import { openModal, toast } from './render.ts';
 import { state } from './state.ts';
+import type { Commands } from './commands.ts';
+import { act } from './command-names.ts';
 
 const CONFIG_FILE = 'support-config.json';
 
@@ -32,7 +34,7 @@ function kakaoCard(info: SupportInfo): Markup {
   if (link) {
     body = html`<p>송금 금액은 직접 결정해 주세요.</p>
       <p class="small muted support-link-text">${link}</p>
-      <button type="button" class="btn primary" data-action="support-link">카카오페이 송금 링크 열기</button>`;
+      <button type="button" class="btn primary"${act('support-link')}>카카오페이 송금 링크 열기</button>`;
   } else if (qrImage) {
     body = html`<img class="support-qr" src="${qrImage}" alt="카카오페이 송금 QR코드">
       <p>카카오페이에서 QR을 확인하고 송금 금액은 직접 결정해 주세요.</p>`;
@@ -53,7 +55,7 @@ function bingxCard(info: SupportInfo): Markup {
     <h3 class="card-title">BingX XRP 내부 전송</h3>
     ${uid
       ? html`<div class="support-uid-row"><label class="grow">BingX 수취 UID<input id="support-uid" type="text" readonly value="${uid}" inputmode="numeric"></label>
-          <button type="button" class="btn" data-action="support-copy-uid">UID 복사</button></div>`
+          <button type="button" class="btn"${act('support-copy-uid')}>UID 복사</button></div>`
       : html`<p class="muted">수취정보 준비 중</p><button type="button" class="btn" disabled>UID 복사</button>`}
     <ol class="support-steps">
       <li>BingX 앱에서 자산 → 출금 → 암호화폐로 이동해 XRP를 선택합니다.</li>
@@ -78,19 +80,13 @@ export async function supportDialog(): Promise<void> {
   );
 }
 
-function failure(answer: Answer, fallback: string): Error {
-  const e = answer.data && typeof answer.data === 'object' ? (answer.data as { error?: unknown }).error : undefined;
-  return new Error(e === undefined || e === null || e === '' ? fallback : String(e));
-}
-
 export async function openSupportLink(): Promise<void> {
   const link = support()?.kakaopay.link;
   if (!link) throw new Error('카카오페이 수취정보 준비 중입니다.');
   const b = bridge();
   if (b) {
     // The shell opens its own copy of the link; the page passes no address.
-    const answer = await nativeCall((id) => b.openSupportLink(id));
-    if (answer.status !== 200) throw failure(answer, '외부 앱을 열지 못했습니다.');
+    await shellCall((id) => b.openSupportLink(id), '외부 앱을 열지 못했습니다.');
     return;
   }
   window.open(link, '_blank', 'noopener,noreferrer');
@@ -111,8 +107,7 @@ export async function copySupportUid(): Promise<void> {
   if (!uid) throw new Error('수취 UID 준비 중입니다.');
   const b = bridge();
   if (b) {
-    const answer = await nativeCall((id) => b.copySupportUid(id));
-    if (answer.status !== 200) throw failure(answer, 'UID를 복사하지 못했습니다.');
+    await shellCall((id) => b.copySupportUid(id), 'UID를 복사하지 못했습니다.');
   } else {
     const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
     if (!clipboard || typeof clipboard.writeText !== 'function') {
@@ -134,4 +129,4 @@ export const supportCommands = {
   support: () => supportDialog(),
   'support-link': () => openSupportLink(),
   'support-copy-uid': () => copySupportUid(),
-};
+} satisfies Commands;

@@ -7,9 +7,8 @@ import { bridge } from './bridge.ts';
 import { toast } from './render.ts';
 import { state } from './state.ts';
 import { KEYS, writeStore } from './storage.ts';
-
-/** Refreshes a direction's colour controls in place (set by the settings page). */
-export const colorControls = { sync: (_kind: 'long' | 'short') => {} };
+import type { Commands } from './commands.ts';
+import { act } from './command-names.ts';
 
 export function applyDirectionColors(): void {
   const root = document.documentElement.style;
@@ -17,13 +16,14 @@ export function applyDirectionColors(): void {
   root.setProperty('--direction-short', state.colors.short);
 }
 
-export function saveDirectionColor(kind: unknown, value: unknown, hsv?: HSV): void {
-  if ((kind !== 'long' && kind !== 'short') || !validColor(value)) return;
+/** Stores one direction's colour; false (and nothing changes) for an unknown direction or an invalid colour. */
+export function saveDirectionColor(kind: unknown, value: unknown, hsv?: HSV): boolean {
+  if ((kind !== 'long' && kind !== 'short') || !validColor(value)) return false;
   state.colors = { ...state.colors, [kind]: value.toUpperCase() };
   state.picker = { ...state.picker, [kind]: hsv ?? hexHSV(value) };
   writeStore(KEYS.colors, JSON.stringify({ long: state.colors.long, short: state.colors.short }));
   applyDirectionColors();
-  colorControls.sync(kind);
+  return true;
 }
 
 const TRADE_SYMBOL = /^[A-Z0-9]{1,20}USDT$/;
@@ -44,8 +44,8 @@ export function tradeEntryCard(): Markup {
   return html`<section class="card trade-card">
     <h2 class="card-title">TORVEN TRADE</h2>
     <div class="row">
-      <button type="button" class="btn primary" data-action="open-trade" data-symbol="BTCUSDT">TRADE 열기</button>
-      <button type="button" class="btn" data-action="open-trade-api">BingX API 연결</button>
+      <button type="button" class="btn primary"${act('open-trade')} data-symbol="BTCUSDT">TRADE 열기</button>
+      <button type="button" class="btn"${act('open-trade-api')}>BingX API 연결</button>
     </div>
   </section>`;
 }
@@ -59,4 +59,4 @@ export const tradeCommands = {
     if (b && typeof b.openTradeApi === 'function') b.openTradeApi('BTCUSDT', state.colors.long, state.colors.short);
     else toast('앱 업데이트 후 이용해 주세요.');
   },
-};
+} satisfies Commands;

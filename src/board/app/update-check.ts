@@ -3,12 +3,14 @@
 // off with "나중에" stays silent on automatic checks only.
 
 import { html, type Markup } from '../../common/html.ts';
-import { nativeCall } from './api.ts';
+import { shellCall } from './api.ts';
 import { bridge } from './bridge.ts';
 import { TORVEN_BUILD } from './build.ts';
 import { closeModal, openModal, render, renderModal } from './render.ts';
 import { state } from './state.ts';
 import { KEYS, readStore, writeStore } from './storage.ts';
+import type { Commands } from './commands.ts';
+import { act } from './command-names.ts';
 
 export const AUTO_CHECK_DELAY_MS = 800;
 
@@ -51,7 +53,7 @@ export function updateSection(): Markup {
     <h2 class="card-title">앱 버전</h2>
     <p class="version-line">${TORVEN_BUILD.versionName} · TORVEN</p>
     ${status}
-    <button type="button" class="btn${newer ? ' primary' : ''}" data-action="check-update"${checking ? html` disabled` : ''}>${
+    <button type="button" class="btn${newer ? ' primary' : ''}"${act('check-update')}${checking ? html` disabled` : ''}>${
       newer ? '업데이트하기' : '업데이트 확인'
     }</button>
     <p class="muted small">기존 앱을 삭제하지 않고 업데이트하세요. 다운로드 후 Android 설치 확인이 필요합니다.</p>
@@ -66,8 +68,8 @@ function openUpdateDialog(data: UpdateInfo): void {
       ${notes ? html`<p class="release-notes">${notes}</p>` : ''}
       <p class="muted small">앱을 삭제하지 말고 기존 앱 위에 설치하세요.</p>
       <div class="row end">
-        <button type="button" class="btn primary" data-action="update-now">업데이트하기</button>
-        <button type="button" class="btn" data-action="update-later">나중에</button>
+        <button type="button" class="btn primary"${act('update-now')}>업데이트하기</button>
+        <button type="button" class="btn"${act('update-later')}>나중에</button>
       </div>`,
   );
 }
@@ -80,10 +82,10 @@ export async function checkAppUpdate(manual = false): Promise<void> {
   state.updateChecking = true;
   if (manual) render();
   try {
-    const answer = await nativeCall((id) => b.checkUpdate!(id));
-    const data = answer.data && typeof answer.data === 'object' ? (answer.data as UpdateInfo) : null;
+    const reply = await shellCall((id) => b.checkUpdate!(id), 'invalid update answer');
+    const data = reply && typeof reply === 'object' ? (reply as UpdateInfo) : null;
     const code = latestCode(data);
-    if (answer.status !== 200 || !data || code === null || !onUpdateSite(data.downloadUrl)) throw new Error('invalid update answer');
+    if (!data || code === null || !onUpdateSite(data.downloadUrl)) throw new Error('invalid update answer');
     updateChecked = true;
     state.updateInfo = data;
     state.updateMessage = code <= TORVEN_BUILD.versionCode ? '최신 버전입니다.' : '';
@@ -116,4 +118,4 @@ export const updateCommands = {
     if (code !== null) writeStore(KEYS.updateDismissed, String(code));
     closeModal();
   },
-};
+} satisfies Commands;

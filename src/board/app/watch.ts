@@ -8,12 +8,13 @@ import { readSearchReply, type SearchReply } from '../core/evidence.ts';
 import type { Coin } from '../core/types.ts';
 import { api, currentSession } from './api.ts';
 import { alertButton, freshnessPill, observationLine, signalLine } from './coin-card.ts';
-import { onClick, onInput } from './commands.ts';
+import type { ModuleRoutes, Commands } from './commands.ts';
 import { coin, sym } from './format.ts';
 import { closeModal, render, toast } from './render.ts';
 import { ruleList } from './rules.ts';
 import { detail, state } from './state.ts';
 import { KEYS, readStore, writeStore } from './storage.ts';
+import { act } from './command-names.ts';
 
 export type WatchTab = 'coins' | 'conditions';
 
@@ -44,10 +45,10 @@ export function watchSearchResults(): Markup {
       const name = coinName(c.symbol);
       const watched = state.watch.includes(c.symbol);
       return html`<li class="watch-result">
-        <button type="button" class="link" data-action="detail" data-symbol="${c.symbol}">${baseSymbol(c.symbol)}${name ? html` <span class="muted">${name}</span>` : ''}</button>
+        <button type="button" class="link"${act('detail')} data-symbol="${c.symbol}">${baseSymbol(c.symbol)}${name ? html` <span class="muted">${name}</span>` : ''}</button>
         ${watched
           ? html`<button type="button" class="btn small" disabled>등록됨</button>`
-          : html`<button type="button" class="btn small primary" data-action="watch" data-symbol="${c.symbol}">관심 추가</button>`}
+          : html`<button type="button" class="btn small primary"${act('watch')} data-symbol="${c.symbol}">관심 추가</button>`}
       </li>`;
     }),
   )}</ul>`;
@@ -57,14 +58,14 @@ export function watchCard(c: Coin): Markup {
   const display = sym(c.symbol);
   return html`<article class="coin-card watch-card">
     <div class="coin-head">
-      <button type="button" class="link coin-symbol" data-action="detail" data-symbol="${c.symbol}" aria-label="${display} 상세 화면 열기">${display}</button>
-      <button type="button" class="btn small" data-action="open-trade" data-symbol="${c.symbol}">차트 연결</button>
+      <button type="button" class="link coin-symbol"${act('detail')} data-symbol="${c.symbol}" aria-label="${display} 상세 화면 열기">${display}</button>
+      <button type="button" class="btn small"${act('open-trade')} data-symbol="${c.symbol}">차트 연결</button>
       ${freshnessPill(c)}
     </div>
     ${signalLine(c)}
     ${observationLine(c)}
     <div class="row">
-      <button type="button" class="btn small" data-action="watch" data-symbol="${c.symbol}">관심 해제</button>
+      <button type="button" class="btn small"${act('watch')} data-symbol="${c.symbol}">관심 해제</button>
       ${alertButton(c.symbol)}
     </div>
   </article>`;
@@ -79,7 +80,7 @@ function tabRow(): Markup {
 function coinsTab(): Markup {
   if (!state.connected && state.watch.length === 0) {
     return html`<section class="card"><p>관심코인 목록을 아직 불러오지 못했습니다. 연결 후 다시 확인하세요.</p>
-      <button type="button" class="btn" data-action="refresh">다시 불러오기</button></section>`;
+      <button type="button" class="btn"${act('refresh')}>다시 불러오기</button></section>`;
   }
   const cards = state.watch.map((s) => watchCard(coin(s) ?? { symbol: s, signals: {} }));
   return html`<section class="card watch-search">
@@ -108,7 +109,7 @@ function conditionsTab(): Markup {
     ? html`<section class="card condition-results"><h2 class="card-title">현재 충족 ${r.matched_count}종목</h2>
         <p class="muted small">데이터 부족·지연 ${r.excluded_unknown.length}개 제외</p>
         <div class="row">${r.matches.length
-          ? join(r.matches.map((m) => html`<button type="button" class="btn small" data-action="open-trade" data-symbol="${m.symbol}">${sym(m.symbol)} · 차트 연결</button>`))
+          ? join(r.matches.map((m) => html`<button type="button" class="btn small"${act('open-trade')} data-symbol="${m.symbol}">${sym(m.symbol)} · 차트 연결</button>`))
           : html`<p class="muted">충족 종목 없음</p>`}</div></section>`
     : '';
   return html`${filters}${results}<section class="card"><h2 class="card-title">내 조건 알람</h2>${ruleList('condition')}</section>`;
@@ -121,43 +122,50 @@ export function watchPage(): Markup {
     ${coins ? coinsTab() : conditionsTab()}`;
 }
 
-onInput(
-  (el) => el.id === 'watch-query',
-  (el) => {
-    state.watchQuery = (el as HTMLInputElement).value;
-    const area = document.getElementById('watch-results');
-    if (area) area.innerHTML = watchSearchResults().text;
-  },
-);
-
-onClick(
-  (b) => b.dataset.watchTab !== undefined,
-  (b) => {
-    tab = b.dataset.watchTab === 'coins' ? 'coins' : 'conditions';
-    writeStore(KEYS.watchTab, tab);
-    render();
-  },
-);
-
-onClick(
-  (b) => b.dataset.watchCondition !== undefined,
-  async (b) => {
-    const filter = state.filters.find((f) => String(f.id) === b.dataset.watchCondition);
-    if (!filter) return;
-    const session = currentSession();
-    const reply = await api('/api/v1/search', 'POST', {
-      condition: filter.condition,
-      market: state.market,
-      allow_stored_lines: state.allowStored === true,
-    });
-    conditionResults = { session, reply: readSearchReply(reply) };
-    render();
-  },
-);
-
 export const watchCommands = {
   watch: async (button: HTMLButtonElement) => {
     const symbol = button.dataset.symbol;
     if (symbol) await changeWatch(symbol);
   },
-};
+} satisfies Commands;
+
+/** The watch search box and the watch page's tab and condition buttons. */
+export function install(): ModuleRoutes {
+  return {
+    inputs: [
+      {
+        match: (el) => el.id === 'watch-query',
+        run: (el) => {
+          state.watchQuery = (el as HTMLInputElement).value;
+          const area = document.getElementById('watch-results');
+          if (area) area.innerHTML = watchSearchResults().text;
+        },
+      },
+    ],
+    clicks: [
+      {
+        match: (b) => b.dataset.watchTab !== undefined,
+        run: (b) => {
+          tab = b.dataset.watchTab === 'coins' ? 'coins' : 'conditions';
+          writeStore(KEYS.watchTab, tab);
+          render();
+        },
+      },
+      {
+        match: (b) => b.dataset.watchCondition !== undefined,
+        run: async (b) => {
+          const filter = state.filters.find((f) => String(f.id) === b.dataset.watchCondition);
+          if (!filter) return;
+          const session = currentSession();
+          const reply = await api('/api/v1/search', 'POST', {
+            condition: filter.condition,
+            market: state.market,
+            allow_stored_lines: state.allowStored === true,
+          });
+          conditionResults = { session, reply: readSearchReply(reply) };
+          render();
+        },
+      },
+    ],
+  };
+}

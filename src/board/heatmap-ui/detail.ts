@@ -15,6 +15,8 @@ import { sym } from '../core/format.ts';
 import type { FamilyKey } from '../core/signals.ts';
 import { pct } from '../heatmap.ts';
 import { isRecord as isObject } from '../../common/records.ts';
+import type { Commands } from '../app/commands.ts';
+import { act } from '../app/command-names.ts';
 
 type CardKey = FamilyKey | 'variable' | 'smart_variable';
 
@@ -64,10 +66,10 @@ export function detailBody(symbol: string, coin: unknown, now: number): Markup {
     price && priceLate(price.at, now) ? html`<span class="warn"> · 시세 지연</span>` : ''
   }</p>
     <div class="row detail-actions">
-      <button type="button" class="btn primary small" data-action="open-trade" data-symbol="${symbol}">TRADE 차트</button>
-      <button type="button" class="btn small" data-action="detail" data-symbol="${symbol}">다시 읽기</button>
-      <button type="button" class="btn small" data-action="watch" data-symbol="${symbol}">${watched ? '관심 해제' : '관심 추가'}</button>
-      <button type="button" class="btn small" data-action="coin-alert" data-symbol="${symbol}">알림 설정</button>
+      <button type="button" class="btn primary small"${act('open-trade')} data-symbol="${symbol}">TRADE 차트</button>
+      <button type="button" class="btn small"${act('detail')} data-symbol="${symbol}">다시 읽기</button>
+      <button type="button" class="btn small"${act('watch')} data-symbol="${symbol}">${watched ? '관심 해제' : '관심 추가'}</button>
+      <button type="button" class="btn small"${act('coin-alert')} data-symbol="${symbol}">알림 설정</button>
     </div>
     <div class="signal-cards">${signalCards(symbol, c, now)}</div>`;
 }
@@ -84,4 +86,4 @@ export async function showMarketDetail(symbol: string): Promise<void> {
 
 export const detailCommands = {
   detail: (button: HTMLButtonElement) => showMarketDetail(button.dataset.symbol ?? ''),
-};
+} satisfies Commands;

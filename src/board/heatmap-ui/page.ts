@@ -6,8 +6,8 @@
 
 import { html, join, type Markup } from '../../common/html.ts';
 import { api, currentSession } from '../app/api.ts';
-import { onInput } from '../app/commands.ts';
-import { fold, isFoldOpen, onToggle } from '../app/folds.ts';
+import type { ModuleRoutes, Commands } from '../app/commands.ts';
+import { fold, isFoldOpen } from '../app/folds.ts';
 import { fmt, num } from '../app/format.ts';
 import { render } from '../app/render.ts';
 import { MARKET_LABELS, nowSec, state } from '../app/state.ts';
@@ -30,6 +30,7 @@ import {
 } from '../core/heatmap-screen.ts';
 import { layout, pct } from '../heatmap.ts';
 import { forgetViewport, heatmapFrame, layoutViewport, mapElement, paintHeatmap } from './paint.ts';
+import { act } from '../app/command-names.ts';
 
 const FRAME_LABEL = '시장 히트맵 · 두 손가락 확대, 한 손가락 이동, 두 번 탭 초기화';
 const LIST_FOLD = 'heatmap.coins';
@@ -64,12 +65,12 @@ function tile(it: HeatmapItem, r: { x: number; y: number; w: number; h: number }
   const change = changeText(it);
   const label = `${name} ${change}`;
   const f = (n: number) => n.toFixed(4);
-  return html`<button type="button" class="hm-tile" data-action="detail" data-symbol="${it.symbol}" data-x="${f(r.x)}" data-y="${f(r.y)}" data-w="${f(r.w)}" data-h="${f(r.h)}" data-color="${heatmapDirectionColor(it.change_pct, state.colors)}" aria-label="${label}" title="${label}"><span class="hm-name" hidden>${name}</span><span class="hm-change" hidden>${change}</span></button>`;
+  return html`<button type="button" class="hm-tile"${act('detail')} data-symbol="${it.symbol}" data-x="${f(r.x)}" data-y="${f(r.y)}" data-w="${f(r.w)}" data-h="${f(r.h)}" data-color="${heatmapDirectionColor(it.change_pct, state.colors)}" aria-label="${label}" title="${label}"><span class="hm-name" hidden>${name}</span><span class="hm-change" hidden>${change}</span></button>`;
 }
 
 function coinButton(it: HeatmapItem, line: string): Markup {
   const c = typeof it.change_pct === 'number' ? it.change_pct : 0;
-  return html`<button type="button" class="hm-row" data-action="detail" data-symbol="${it.symbol}">
+  return html`<button type="button" class="hm-row"${act('detail')} data-symbol="${it.symbol}">
     <span class="hm-row-name">${coinName(it.symbol)}</span>
     <span class="hm-row-change ${c > 0 ? 'positive' : c < 0 ? 'negative' : ''}">${changeText(it)}</span>
     <span class="hm-row-line muted small">${line}</span></button>`;
@@ -107,7 +108,7 @@ export function heatmap(): Markup {
               <span><span class="positive">상승 ${counts.rise}</span> / <span class="negative">하락 ${counts.fall}</span></span></p>`
           : ''}
       </div>
-      <button type="button" class="icon-btn round" data-action="heatmap-refresh" aria-label="히트맵 새로고침" title="새로고침"><span class="refresh-glyph ${state.hmLoading ? 'is-busy' : ''}" aria-hidden="true">↻</span></button>
+      <button type="button" class="icon-btn round"${act('heatmap-refresh')} aria-label="히트맵 새로고침" title="새로고침"><span class="refresh-glyph ${state.hmLoading ? 'is-busy' : ''}" aria-hidden="true">↻</span></button>
     </section>`;
   if (!reply) {
     return html`${head}<p class="muted hm-empty">${state.hmLoading ? '불러오는 중…' : '시장 데이터를 확인해 주세요.'}</p>`;
@@ -186,18 +187,18 @@ function onQuery(el: HTMLElement): void {
 
 export const heatmapCommands = {
   'heatmap-refresh': () => refreshHeatmap(),
-};
+} satisfies Commands;
 
-let installed = false;
-
-/** The page's listeners: the search box, the resize timer, the painting after each render. */
-export function installHeatmap(afterRender: (step: () => void) => void): void {
-  if (installed) return;
-  installed = true;
-  onInput((el) => el.id === 'heatmap-query', onQuery);
-  onToggle((el) => el.id === 'hm-list-section', onListToggle);
+/** The page's routes (the search box, the list section) and the resize timer. */
+export function install(): ModuleRoutes {
   window.addEventListener('resize', onResize);
-  afterRender(() => {
-    if (state.page === 'heatmap') paintHeatmap();
-  });
+  return {
+    inputs: [{ match: (el) => el.id === 'heatmap-query', run: onQuery }],
+    toggles: [{ match: (el) => el.id === 'hm-list-section', run: onListToggle }],
+  };
+}
+
+/** After every render: paint the tiles when the heatmap is shown. */
+export function paintAfterRender(): void {
+  if (state.page === 'heatmap') paintHeatmap();
 }
