@@ -339,22 +339,25 @@ test.describe('heatmap gestures', () => {
     await page.clock.pauseAt(Date.now() + 60_000);
     await pinch(page, 100, [400]);
     await expect(zoomReadout(page)).toHaveText('4.0×');
-    const mark = () => page.evaluate(() => ((document.getElementById('hm-frame') as unknown as { __mark: number }).__mark = 1));
-    const marked = () => page.evaluate(() => (document.getElementById('hm-frame') as unknown as { __mark?: number }).__mark === 1);
-    await mark();
+    // The map's width follows the viewport at render time: it tells when a render came.
+    const mapWidth = () => page.locator('.hm-map').evaluate((m) => Number((m as HTMLElement).dataset.width));
+    const at400 = await mapWidth();
     await page.evaluate(() => window.addEventListener('resize', () => ((window as unknown as { __resized: number }).__resized = ((window as unknown as { __resized?: number }).__resized ?? 0) + 1)));
     const resized = () => page.evaluate(() => (window as unknown as { __resized?: number }).__resized ?? 0);
     const before = await page.locator('#hm-frame').evaluate((f) => [f.scrollLeft, f.scrollTop]);
     await page.setViewportSize({ width: 390, height: 860 });
     await expect.poll(resized).toBe(1);
     await page.clock.runFor(100);
-    expect(await marked()).toBe(true);
-    await page.setViewportSize({ width: 400, height: 860 });
+    expect(await mapWidth()).toBe(at400);
+    await page.setViewportSize({ width: 380, height: 860 });
     await expect.poll(resized).toBe(2);
     await page.clock.runFor(119);
-    expect(await marked()).toBe(true);
+    expect(await mapWidth()).toBe(at400);
     await page.clock.runFor(1);
-    await expect.poll(marked).toBe(false);
+    // Base width max(240, min(960, viewport width − 24)) at 4×.
+    const expected = await page.evaluate(() => Math.max(240, Math.min(960, document.documentElement.clientWidth - 24)) * 4);
+    expect(expected).toBeLessThan(at400);
+    await expect.poll(mapWidth).toBeCloseTo(expected, 6);
     await expect(zoomReadout(page)).toHaveText('4.0×');
     expect(await page.locator('#hm-frame').evaluate((f) => [f.scrollLeft, f.scrollTop])).toEqual(before);
   });
@@ -402,16 +405,17 @@ test.describe('tile labels', () => {
           const name = t.querySelector<HTMLElement>('.hm-name')!;
           const change = t.querySelector<HTMLElement>('.hm-change')!;
           const sym = t.dataset.symbol;
-          if (name.hidden) {
+          const shown = (el: HTMLElement) => el.checkVisibility();
+          if (!shown(name)) {
             none++;
-            if (!change.hidden) bad.push(`${sym}: change without name`);
+            if (shown(change)) bad.push(`${sym}: change without name`);
             continue;
           }
           const size = parseFloat(name.style.fontSize);
           if (box.width - 6 < 14 || box.height - 4 < 14) bad.push(`${sym}: label in a ${box.width}x${box.height} tile`);
           if (size < 10 || size > 20) bad.push(`${sym}: name at ${size}px`);
           if (width(name) > box.width - 6 + 0.5) bad.push(`${sym}: name ${width(name)} wider than ${box.width - 6}`);
-          if (change.hidden) nameOnly++;
+          if (!shown(change)) nameOnly++;
           else {
             both++;
             if (parseFloat(change.style.fontSize) !== size || size < 11) bad.push(`${sym}: change at ${change.style.fontSize}`);

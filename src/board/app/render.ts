@@ -1,10 +1,17 @@
-// Rebuilds the frame from state: header, notices, the current page and the
+// Draws the frame from state: header, notices, the current page and the
 // bottom navigation; then the dialog layer. Also toasts and confirmations.
+//
+// Every render builds the whole frame's markup from state and applies it
+// with the keyed patch: the page ends up exactly as a fresh build of that
+// markup, but nodes whose markup is unchanged stay, and with them focus,
+// caret, scroll offsets and open <details>. Each page's content sits in a
+// wrapper keyed by the page, so switching pages replaces the content
+// instead of matching one page's nodes against another's.
 
 import { html, join, type Markup } from '../../common/html.ts';
 import { TORVEN_BUILD } from './build.ts';
 import { board } from './context.ts';
-import { restoreKept } from './kept.ts';
+import { patch } from '../../kit/patch.ts';
 import { PAGES, state, type Modal } from './state.ts';
 import { act } from './command-names.ts';
 
@@ -39,7 +46,7 @@ export function render(): void {
   renders += 1;
   const { pages, afterRender } = board();
   const content = pages[state.page]();
-  app.innerHTML = html`${header()}<main class="main" id="main">
+  patch(app, html`${header()}<main class="main" id="main">
     ${state.error
       ? html`<section class="error-panel" role="alert"><p>${state.error}</p><div class="row">
           <button type="button" class="btn primary"${act('refresh')}>다시 시도</button>
@@ -47,9 +54,8 @@ export function render(): void {
       : ''}
     ${state.loading ? html`<p class="loading-line">데이터를 불러오는 중입니다…</p>` : ''}
     ${!state.connected && state.page !== 'more' ? html`<p class="offline-note">인터넷에 연결되면 자동으로 서비스를 이용할 수 있습니다.</p>` : ''}
-    ${content}
-  </main>${nav()}`.text;
-  restoreKept(app);
+    <div class="page" data-key="page-${state.page}">${content}</div>
+  </main>${nav()}`);
   for (const step of afterRender) step();
   renderModal();
 }
@@ -65,9 +71,12 @@ export function renderModal(): void {
     modalOpen = null;
     return;
   }
-  root.innerHTML = html`<div class="overlay"><div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
+  patch(
+    root,
+    html`<div class="overlay"><div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
     <div class="dialog-head"><h2 id="dialog-title">${m.title}</h2><button type="button" class="btn ghost"${act('close-modal')}>닫기</button></div>
-    <div class="dialog-body">${m.body}</div></div></div>`.text;
+    <div class="dialog-body">${m.body}</div></div></div>`,
+  );
   const first = modalOpen !== m;
   modalOpen = m;
   const dialog = root.querySelector<HTMLElement>('.dialog');
