@@ -11,6 +11,7 @@ import { failureText, type ModuleRoutes, type Commands } from './commands.ts';
 import { render, toast } from './render.ts';
 import { state } from './state.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 export { ALARM_TONES };
 
@@ -26,13 +27,13 @@ export function toneControls(ruleId: unknown): Markup {
   const options = [html`<option value="0"${attr('selected', sound === 0)}>기본 설정 따름</option>`];
   ALARM_TONES.forEach((_, i) => options.push(html`<option value="${i + 1}"${attr('selected', sound === i + 1)}>${toneLabel(i + 1)}</option>`));
   return html`<div class="tone-row">
-    <label class="tone-field"><span>알림음</span><select data-rule-sound="${id}" aria-label="알림음">${join(options)}</select></label>
-    <button type="button" class="btn small"${act('preview-alarm-tone')} data-id="${id}" data-tone="${previewTone(sound)}">미리 듣기</button>
+    <label class="tone-field"><span>알림음</span><select data-rule-sound="${id}"${keyAttr(id)} aria-label="알림음">${join(options)}</select></label>
+    <button type="button" class="btn small"${act('preview-alarm-tone')} data-id="${id}"${keyAttr(id)} data-tone="${previewTone(sound)}">미리 듣기</button>
   </div>`;
 }
 
 async function saveTone(select: HTMLSelectElement): Promise<void> {
-  const id = select.dataset.ruleSound ?? '';
+  const id = pressed(select) ?? '';
   select.disabled = true;
   try {
     const stored = await api<AlarmPref>('/api/v1/trade-strategies/alarms', 'POST', {
@@ -45,7 +46,7 @@ async function saveTone(select: HTMLSelectElement): Promise<void> {
     const prefs = state.alarmPrefs ?? [];
     state.alarmPrefs = prefs.some((p) => p.key === key) ? prefs.map((p) => (p.key === key ? record : p)) : [...prefs, record];
     for (const b of document.querySelectorAll<HTMLButtonElement>('button[data-action="preview-alarm-tone"]')) {
-      if (b.dataset.id === id) b.dataset.tone = String(previewTone(record.sound));
+      if (pressed(b) === id) b.dataset.tone = String(previewTone(record.sound));
     }
     toast('조건 알림음을 저장했습니다.');
   } catch (e) {

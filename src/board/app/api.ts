@@ -105,8 +105,6 @@ export async function api<T = unknown>(path: string, method = 'GET', body?: unkn
   return backendData(answer, { onUnauthorized: () => (state.connected = false) }) as T;
 }
 
-export { pathSegment } from '../../common/path.ts';
-
 /** 32 random bytes as 64 lower-case hexadecimal characters. */
 export function newSecret(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));

@@ -15,7 +15,8 @@ import {
   type AlertKind,
 } from '../core/coin-rules.ts';
 import { SIGNALS, type FamilyKey } from '../core/signals.ts';
-import { api, pathSegment } from './api.ts';
+import { api } from './api.ts';
+import { pathSegment } from '../../common/path.ts';
 import type { ModuleRoutes, Commands } from './commands.ts';
 import { sym } from './format.ts';
 import { load } from './load.ts';
@@ -23,6 +24,7 @@ import { closeModal, openModal, toast } from './render.ts';
 import { requireNotificationEngine } from './rules.ts';
 import { MARKET_LABELS, state } from './state.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 interface Draft {
   symbol: string;
@@ -49,7 +51,7 @@ function body(d: Draft): Markup {
       <input id="alert-value" type="number" inputmode="decimal" step="any" value="${d.value}"></label>
     <label class="tick" id="alert-stored-field"><input type="checkbox" id="alert-stored"${attr('checked', d.stored)}> 저장된 ZEPRA·Smart 기준선도 허용</label>
     <p class="muted small">${market} 가격 · 같은 규칙 재알림 최소 30분<br>여러 신호를 선택해도 규칙 1개입니다.</p>
-    <button type="button" class="btn primary block"${act('create-coin-rule')} data-symbol="${d.symbol}">서버 감시 저장</button>
+    <button type="button" class="btn primary block"${act('create-coin-rule')} data-symbol="${d.symbol}"${keyAttr(d.symbol)}>서버 감시 저장</button>
     <p class="muted small">프리미엄 단계 숫자 변화는 알리지 않습니다. 선택을 모두 해제하면 해당 코인의 신호 알림이 꺼집니다.</p>
   </div>`;
 }
@@ -90,13 +92,13 @@ const inDialog = (el: HTMLElement) => el.closest('.alert-dialog') !== null;
 
 export const coinAlertCommands = {
   'coin-alert': (button: HTMLButtonElement) => {
-    const symbol = button.dataset.symbol;
+    const symbol = pressed(button);
     if (symbol) openCoinAlert(symbol);
   },
   'create-coin-rule': async (button: HTMLButtonElement) => {
     requireNotificationEngine();
     const root = button.closest('.alert-dialog') ?? document;
-    const symbol = button.dataset.symbol ?? '';
+    const symbol = pressed(button) ?? '';
     const kindValue = root.querySelector<HTMLSelectElement>('#alert-kind')?.value;
     const kind: AlertKind = isAlertKind(kindValue) ? kindValue : 'signal';
     const ticked = [...root.querySelectorAll<HTMLInputElement>('input[name="alert-signal"]')].filter((b) => b.checked).map((b) => b.value);

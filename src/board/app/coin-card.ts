@@ -8,6 +8,7 @@ import type { Coin } from '../core/types.ts';
 import { ago, directionClass, fmt, num, sig, sym } from './format.ts';
 import { MARKET_LABELS, nowSec, state } from './state.ts';
 import { act } from './command-names.ts';
+import { keyAttr } from './keys.ts';
 
 export function freshnessPill(c: Coin, now = nowSec()): Markup {
   const age = ago(c.observed_at);
@@ -39,18 +40,18 @@ export function scoreLine(c: Coin): Markup {
 export const isWatched = (symbol: string): boolean => state.watch.includes(symbol);
 
 export function watchButton(symbol: string): Markup {
-  return html`<button type="button" class="btn small"${act('watch')} data-symbol="${symbol}">${isWatched(symbol) ? '관심 해제' : '관심 추가'}</button>`;
+  return html`<button type="button" class="btn small"${act('watch')} data-symbol="${symbol}"${keyAttr(symbol)}>${isWatched(symbol) ? '관심 해제' : '관심 추가'}</button>`;
 }
 
 export function alertButton(symbol: string): Markup {
-  return html`<button type="button" class="btn small"${act('coin-alert')} data-symbol="${symbol}">알림 설정</button>`;
+  return html`<button type="button" class="btn small"${act('coin-alert')} data-symbol="${symbol}"${keyAttr(symbol)}>알림 설정</button>`;
 }
 
 export function coinCard(c: Coin, extra?: Markup): Markup {
   return html`<article class="coin-card">
     <div class="coin-head">
-      <button type="button" class="link coin-symbol"${act('detail')} data-symbol="${c.symbol}">${sym(c.symbol)}</button>
-      <button type="button" class="btn small"${act('open-trade')} data-symbol="${c.symbol}">차트 연결</button>
+      <button type="button" class="link coin-symbol"${act('detail')} data-symbol="${c.symbol}"${keyAttr(c.symbol)}>${sym(c.symbol)}</button>
+      <button type="button" class="btn small"${act('open-trade')} data-symbol="${c.symbol}"${keyAttr(c.symbol)}>차트 연결</button>
       ${freshnessPill(c)}
     </div>
     ${priceBlock(c)}

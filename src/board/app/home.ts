@@ -12,6 +12,7 @@ import { KEYS, writeStore } from './storage.ts';
 import { tradeEntryCard } from './trade.ts';
 import type { Commands } from './commands.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 const MAX_HIDDEN = 2000;
 
@@ -104,7 +105,7 @@ export function eventCard(e: EventRecord): Markup {
         }),
       )
     : html`<div class="change-line">조건 감지 ${e.title !== undefined && e.title !== null && e.title !== '' ? String(e.title) : '조건 충족'}</div>`;
-  return html`<article class="event-card" data-key="event-${String(e.id)}"><div class="event-head"><button type="button" class="link"${act('detail')} data-symbol="${String(e.symbol ?? '')}">${display}</button><button type="button" class="icon-btn"${act('hide-event')} data-id="${String(e.id)}" aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}</div></article>`;
+  return html`<article class="event-card"${keyAttr(String(e.id))}><div class="event-head"><button type="button" class="link"${act('detail')} data-symbol="${String(e.symbol ?? '')}"${keyAttr(String(e.symbol ?? ''))}>${display}</button><button type="button" class="icon-btn"${act('hide-event')} data-id="${String(e.id)}"${keyAttr(String(e.id))} aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}</div></article>`;
 }
 
 export function saveHiddenEvents(): void {
@@ -142,8 +143,8 @@ export function home(): Markup {
 
 export const homeCommands = {
   'hide-event': (button: HTMLButtonElement) => {
-    const id = button.dataset.id;
-    if (id === undefined) return;
+    const id = pressed(button);
+    if (id === null) return;
     state.hiddenEvents.add(id);
     saveHiddenEvents();
     render();

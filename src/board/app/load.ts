@@ -8,6 +8,7 @@ import { api, currentSession } from './api.ts';
 import { board } from './context.ts';
 import { render } from './render.ts';
 import { state } from './state.ts';
+import { queryValue } from '../../common/path.ts';
 
 let loadPending = false;
 let chain: Promise<void> = Promise.resolve();
@@ -47,7 +48,7 @@ export async function loadInner(): Promise<void> {
   state.error = '';
   render();
   try {
-    const market = encodeURIComponent(state.market);
+    const market = queryValue(state.market);
     const [status, coins, watch, filters, rules, alerts] = await Promise.all([
       api<StatusRecord>('/api/v1/status'),
       api<{ coins?: unknown }>(`/api/v1/coins?market=${market}`),

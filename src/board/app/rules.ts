@@ -7,12 +7,14 @@ import { html, join, type Markup } from '../../common/html.ts';
 import { searchSummary, type Condition } from '../core/conditions.ts';
 import type { RuleRecord } from '../core/types.ts';
 import { toneControls } from './alarm-tones.ts';
-import { api, pathSegment } from './api.ts';
+import { api } from './api.ts';
+import { pathSegment } from '../../common/path.ts';
 import { load } from './load.ts';
 import { confirmAction, toast } from './render.ts';
 import { state } from './state.ts';
 import type { Commands } from './commands.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 export const ENGINE_NOT_READY = '알림 서버 반영을 준비 중입니다. 기존 검색과 기록은 그대로 이용할 수 있습니다.';
 
@@ -34,13 +36,13 @@ function ruleBlock(r: RuleRecord): Markup {
   const id = String(r.id);
   const on = r.enabled === true;
   const name = r.rule?.name;
-  return html`<article class="rule-item" data-key="rule-${id}" data-rule-id="${id}">
+  return html`<article class="rule-item"${keyAttr(id)} data-rule-id="${id}">
     <h3 class="rule-name">${name === undefined || name === null || name === '' ? '이름 없는 규칙' : String(name)}</h3>
     <p class="muted small">${scopeLine(r)}</p>
     ${toneControls(r.id)}
     <div class="row">
-      <button type="button" class="btn small ${on ? 'primary' : ''}"${act('toggle-rule')} data-id="${id}">${on ? '감시 켜짐 · 끄기' : '감시 꺼짐 · 켜기'}</button>
-      <button type="button" class="btn small danger"${act('delete-rule')} data-id="${id}">삭제</button>
+      <button type="button" class="btn small ${on ? 'primary' : ''}"${act('toggle-rule')} data-id="${id}"${keyAttr(id)}>${on ? '감시 켜짐 · 끄기' : '감시 꺼짐 · 켜기'}</button>
+      <button type="button" class="btn small danger"${act('delete-rule')} data-id="${id}"${keyAttr(id)}>삭제</button>
     </div>
   </article>`;
 }
@@ -52,11 +54,11 @@ export function ruleList(kind?: RuleKind): Markup {
   return html`<div class="rule-list">${join(rules.map(ruleBlock))}</div>`;
 }
 
-const ruleById = (id: string | undefined): RuleRecord | undefined => state.rules.find((r) => String(r.id) === id);
+const ruleById = (id: string | null): RuleRecord | undefined => (id === null ? undefined : state.rules.find((r) => String(r.id) === id));
 
 export const ruleCommands = {
   'toggle-rule': async (button: HTMLButtonElement) => {
-    const rule = ruleById(button.dataset.id);
+    const rule = ruleById(pressed(button));
     if (!rule) return;
     const wasOn = rule.enabled === true;
     await api(`/api/v1/rules/${pathSegment(rule.id)}`, 'PATCH', { enabled: !wasOn });
@@ -65,7 +67,7 @@ export const ruleCommands = {
   },
   'delete-rule': (button: HTMLButtonElement) => {
     requireNotificationEngine();
-    const rule = ruleById(button.dataset.id);
+    const rule = ruleById(pressed(button));
     if (!rule) return;
     confirmAction('알림 삭제', '이 알림 규칙을 삭제할까요? 감지 이력은 남습니다.', async () => {
       await api(`/api/v1/rules/${pathSegment(rule.id)}`, 'DELETE');
@@ -95,7 +97,8 @@ export const ruleCommands = {
   },
   'filter-alert': async (button: HTMLButtonElement) => {
     requireNotificationEngine();
-    const filter = state.filters.find((f) => String(f.id) === button.dataset.id);
+    const id = pressed(button);
+    const filter = state.filters.find((f) => String(f.id) === id);
     if (!filter) return;
     await api('/api/v1/rules', 'POST', {
       name: filter.name,

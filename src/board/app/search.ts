@@ -28,7 +28,8 @@ import {
   type Condition,
   type PresetKey,
 } from '../core/conditions.ts';
-import { api, pathSegment } from './api.ts';
+import { api } from './api.ts';
+import { pathSegment } from '../../common/path.ts';
 import { conditionEditor, editorTree } from './condition-editor-ui.ts';
 import type { ModuleRoutes, Commands } from './commands.ts';
 import { fold } from './folds.ts';
@@ -38,6 +39,7 @@ import { PAGE_SIZE, resultsView } from './results.ts';
 import { ruleList } from './rules.ts';
 import { state, type BasicForm } from './state.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 export const FILTER_LIMIT = 10;
 const MODE_BASIC = '기본 조건 적용';
@@ -102,9 +104,9 @@ function savedFilters(): Markup {
       html`<span class="filter-name">${f.name}</span>`,
       html`<p class="small filter-summary">${summary(f.condition)}</p>
         <div class="row">
-          <button type="button" class="btn small"${act('edit-filter')} data-id="${f.id}">불러오기·수정</button>
-          <button type="button" class="btn small"${act('filter-alert')} data-id="${f.id}">이 조건 알림 켜기</button>
-          <button type="button" class="btn small danger"${act('delete-filter')} data-id="${f.id}">삭제</button>
+          <button type="button" class="btn small"${act('edit-filter')} data-id="${f.id}"${keyAttr(f.id)}>불러오기·수정</button>
+          <button type="button" class="btn small"${act('filter-alert')} data-id="${f.id}"${keyAttr(f.id)}>이 조건 알림 켜기</button>
+          <button type="button" class="btn small danger"${act('delete-filter')} data-id="${f.id}"${keyAttr(f.id)}>삭제</button>
         </div>`,
       { className: 'filter-item' },
     ),
@@ -239,7 +241,8 @@ export const searchCommands = {
     await load();
   },
   'edit-filter': (b: HTMLButtonElement) => {
-    const filter = state.filters.find((f) => String(f.id) === b.dataset.id);
+    const id = pressed(b);
+    const filter = state.filters.find((f) => String(f.id) === id);
     if (!filter) return;
     state.editor = cloneTree(filter.condition);
     state.editing = filter.id;
@@ -255,8 +258,8 @@ export const searchCommands = {
     render();
   },
   'delete-filter': (b: HTMLButtonElement) => {
-    const id = b.dataset.id;
-    if (id === undefined) return;
+    const id = pressed(b);
+    if (id === null) return;
     confirmAction('저장 조건 삭제', '이 조건을 삭제할까요?', async () => {
       await api(`/api/v1/saved-filters/${pathSegment(id)}`, 'DELETE');
       await load();

@@ -9,6 +9,7 @@ import { state } from './state.ts';
 import { KEYS, writeStore } from './storage.ts';
 import type { Commands } from './commands.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 export function applyDirectionColors(): void {
   const root = document.documentElement.style;
@@ -44,7 +45,7 @@ export function tradeEntryCard(): Markup {
   return html`<section class="card trade-card">
     <h2 class="card-title">TORVEN TRADE</h2>
     <div class="row">
-      <button type="button" class="btn primary"${act('open-trade')} data-symbol="BTCUSDT">TRADE 열기</button>
+      <button type="button" class="btn primary"${act('open-trade')} data-symbol="BTCUSDT"${keyAttr('BTCUSDT')}>TRADE 열기</button>
       <button type="button" class="btn"${act('open-trade-api')}>BingX API 연결</button>
     </div>
   </section>`;
@@ -52,7 +53,7 @@ export function tradeEntryCard(): Markup {
 
 export const tradeCommands = {
   'open-trade': (button: HTMLButtonElement) => {
-    if (!openTrade(button.dataset.symbol)) toast('거래 차트를 열 수 없습니다.');
+    if (!openTrade(pressed(button))) toast('거래 차트를 열 수 없습니다.');
   },
   'open-trade-api': () => {
     const b = bridge();

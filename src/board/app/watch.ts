@@ -16,6 +16,7 @@ import { ruleList } from './rules.ts';
 import { detail, state } from './state.ts';
 import { KEYS, readStore, writeStore } from './storage.ts';
 import { act } from './command-names.ts';
+import { keyAttr, pressed } from './keys.ts';
 
 export type WatchTab = 'coins' | 'conditions';
 
@@ -45,11 +46,11 @@ export function watchSearchResults(): Markup {
     found.map((c) => {
       const name = coinName(c.symbol);
       const watched = state.watch.includes(c.symbol);
-      return html`<li class="watch-result" data-key="${c.symbol}">
-        <button type="button" class="link"${act('detail')} data-symbol="${c.symbol}">${baseSymbol(c.symbol)}${name ? html` <span class="muted">${name}</span>` : ''}</button>
+      return html`<li class="watch-result"${keyAttr(c.symbol)}>
+        <button type="button" class="link"${act('detail')} data-symbol="${c.symbol}"${keyAttr(c.symbol)}>${baseSymbol(c.symbol)}${name ? html` <span class="muted">${name}</span>` : ''}</button>
         ${watched
           ? html`<button type="button" class="btn small" disabled>등록됨</button>`
-          : html`<button type="button" class="btn small primary"${act('watch')} data-symbol="${c.symbol}">관심 추가</button>`}
+          : html`<button type="button" class="btn small primary"${act('watch')} data-symbol="${c.symbol}"${keyAttr(c.symbol)}>관심 추가</button>`}
       </li>`;
     }),
   )}</ul>`;
@@ -59,14 +60,14 @@ export function watchCard(c: Coin): Markup {
   const display = sym(c.symbol);
   return html`<article class="coin-card watch-card">
     <div class="coin-head">
-      <button type="button" class="link coin-symbol"${act('detail')} data-symbol="${c.symbol}" aria-label="${display} 상세 화면 열기">${display}</button>
-      <button type="button" class="btn small"${act('open-trade')} data-symbol="${c.symbol}">차트 연결</button>
+      <button type="button" class="link coin-symbol"${act('detail')} data-symbol="${c.symbol}"${keyAttr(c.symbol)} aria-label="${display} 상세 화면 열기">${display}</button>
+      <button type="button" class="btn small"${act('open-trade')} data-symbol="${c.symbol}"${keyAttr(c.symbol)}>차트 연결</button>
       ${freshnessPill(c)}
     </div>
     ${signalLine(c)}
     ${observationLine(c)}
     <div class="row">
-      <button type="button" class="btn small"${act('watch')} data-symbol="${c.symbol}">관심 해제</button>
+      <button type="button" class="btn small"${act('watch')} data-symbol="${c.symbol}"${keyAttr(c.symbol)}>관심 해제</button>
       ${alertButton(c.symbol)}
     </div>
   </article>`;
@@ -101,7 +102,7 @@ function conditionsTab(): Markup {
     ? join(
         state.filters.map(
           (f) => html`<section class="card watch-filter"><h3>${f.name}</h3>
-            <button type="button" class="btn small" data-watch-condition="${f.id}">충족 종목 보기</button></section>`,
+            <button type="button" class="btn small" data-watch-condition="${f.id}"${keyAttr(f.id)}>충족 종목 보기</button></section>`,
         ),
       )
     : html`<section class="card"><p class="muted">저장한 관심 조건이 없습니다.</p></section>`;
@@ -110,7 +111,7 @@ function conditionsTab(): Markup {
     ? html`<section class="card condition-results"><h2 class="card-title">현재 충족 ${r.matched_count}종목</h2>
         <p class="muted small">데이터 부족·지연 ${r.excluded_unknown.length}개 제외</p>
         <div class="row">${r.matches.length
-          ? join(r.matches.map((m) => html`<button type="button" class="btn small"${act('open-trade')} data-symbol="${m.symbol}">${sym(m.symbol)} · 차트 연결</button>`))
+          ? join(r.matches.map((m) => html`<button type="button" class="btn small"${act('open-trade')} data-symbol="${m.symbol}"${keyAttr(m.symbol)}>${sym(m.symbol)} · 차트 연결</button>`))
           : html`<p class="muted">충족 종목 없음</p>`}</div></section>`
     : '';
   return html`${filters}${results}<section class="card"><h2 class="card-title">내 조건 알람</h2>${ruleList('condition')}</section>`;
@@ -125,7 +126,7 @@ export function watchPage(): Markup {
 
 export const watchCommands = {
   watch: async (button: HTMLButtonElement) => {
-    const symbol = button.dataset.symbol;
+    const symbol = pressed(button);
     if (symbol) await changeWatch(symbol);
   },
 } satisfies Commands;
@@ -155,7 +156,8 @@ export function install(): ModuleRoutes {
       {
         match: (b) => b.dataset.watchCondition !== undefined,
         run: async (b) => {
-          const filter = state.filters.find((f) => String(f.id) === b.dataset.watchCondition);
+          const id = pressed(b);
+          const filter = state.filters.find((f) => String(f.id) === id);
           if (!filter) return;
           const session = currentSession();
           const reply = await api('/api/v1/search', 'POST', {

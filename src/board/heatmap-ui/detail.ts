@@ -5,7 +5,8 @@
 // only the newest request may.
 
 import { html, join, type Markup } from '../../common/html.ts';
-import { api, pathSegment } from '../app/api.ts';
+import { api } from '../app/api.ts';
+import { pathSegment, queryValue } from '../../common/path.ts';
 import { directionClass, num, sig } from '../app/format.ts';
 import { panelFresh, refreshSignalPanel } from '../app/home.ts';
 import { openModal } from '../app/render.ts';
@@ -17,6 +18,7 @@ import { pct } from '../heatmap.ts';
 import { isRecord as isObject } from '../../common/records.ts';
 import type { Commands } from '../app/commands.ts';
 import { act } from '../app/command-names.ts';
+import { keyAttr, pressed } from '../app/keys.ts';
 
 type CardKey = FamilyKey | 'variable' | 'smart_variable';
 
@@ -66,10 +68,10 @@ export function detailBody(symbol: string, coin: unknown, now: number): Markup {
     price && priceLate(price.at, now) ? html`<span class="warn"> · 시세 지연</span>` : ''
   }</p>
     <div class="row detail-actions">
-      <button type="button" class="btn primary small"${act('open-trade')} data-symbol="${symbol}">TRADE 차트</button>
-      <button type="button" class="btn small"${act('detail')} data-symbol="${symbol}">다시 읽기</button>
-      <button type="button" class="btn small"${act('watch')} data-symbol="${symbol}">${watched ? '관심 해제' : '관심 추가'}</button>
-      <button type="button" class="btn small"${act('coin-alert')} data-symbol="${symbol}">알림 설정</button>
+      <button type="button" class="btn primary small"${act('open-trade')} data-symbol="${symbol}"${keyAttr(symbol)}>TRADE 차트</button>
+      <button type="button" class="btn small"${act('detail')} data-symbol="${symbol}"${keyAttr(symbol)}>다시 읽기</button>
+      <button type="button" class="btn small"${act('watch')} data-symbol="${symbol}"${keyAttr(symbol)}>${watched ? '관심 해제' : '관심 추가'}</button>
+      <button type="button" class="btn small"${act('coin-alert')} data-symbol="${symbol}"${keyAttr(symbol)}>알림 설정</button>
     </div>
     <div class="signal-cards">${signalCards(symbol, c, now)}</div>`;
 }
@@ -77,7 +79,7 @@ export function detailBody(symbol: string, coin: unknown, now: number): Markup {
 export async function showMarketDetail(symbol: string): Promise<void> {
   detail.nonce += 1;
   const mine = detail.nonce;
-  const coin = await api<unknown>(`/api/v1/coins/${pathSegment(symbol)}?market=${encodeURIComponent(state.market)}`);
+  const coin = await api<unknown>(`/api/v1/coins/${pathSegment(symbol)}?market=${queryValue(state.market)}`);
   if (detail.nonce !== mine) return;
   await refreshSignalPanel(false).catch(() => {});
   if (detail.nonce !== mine) return;
@@ -85,5 +87,5 @@ export async function showMarketDetail(symbol: string): Promise<void> {
 }
 
 export const detailCommands = {
-  detail: (button: HTMLButtonElement) => showMarketDetail(button.dataset.symbol ?? ''),
+  detail: (button: HTMLButtonElement) => showMarketDetail(pressed(button) ?? ''),
 } satisfies Commands;

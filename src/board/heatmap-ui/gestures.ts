@@ -37,7 +37,7 @@ const g = {
   /** The click of a second tap comes until this time; it opens nothing. */
   swallowUntil: 0,
   /** The tile whose click is held back, and the timer that lets it through. */
-  held: null as { symbol: string; timer: ReturnType<typeof setTimeout> } | null,
+  held: null as { key: string; timer: ReturnType<typeof setTimeout> } | null,
   /** Set while a held click is let through. */
   releasing: false,
 };
@@ -48,11 +48,11 @@ function dropHeld(): void {
 }
 
 /** Lets the held click through to the tile as it is drawn now. */
-function release(frame: HTMLElement, symbol: string): void {
+function release(frame: HTMLElement, key: string): void {
   g.held = null;
   // A render since the tap may have drawn the frame anew.
   const now = frame.isConnected ? frame : frame.id ? document.getElementById(frame.id) : null;
-  const tile = now ? [...now.querySelectorAll<HTMLElement>('.hm-tile')].find((t) => t.dataset.symbol === symbol) : undefined;
+  const tile = now ? [...now.querySelectorAll<HTMLElement>('.hm-tile')].find((t) => t.dataset.key === key) : undefined;
   if (!tile) return;
   g.releasing = true;
   try {
@@ -161,12 +161,13 @@ export function bindGestures(frame: HTMLElement, target: GestureTarget): void {
         return;
       }
       const tile = e.target instanceof Element ? e.target.closest<HTMLElement>('.hm-tile') : null;
-      const symbol = tile?.dataset.symbol;
-      if (g.lastTapAt === null || symbol === undefined || now - g.lastTapAt >= DOUBLE_TAP_MS) return;
+      // Tiles are keyed by their coin: the key finds the tile again after a render.
+      const key = tile?.dataset.key;
+      if (g.lastTapAt === null || key === undefined || now - g.lastTapAt >= DOUBLE_TAP_MS) return;
       // The click of a first tap: hold it until a second tap can no longer come.
       swallow();
       dropHeld();
-      g.held = { symbol, timer: setTimeout(() => release(frame, symbol), DOUBLE_TAP_MS - (now - g.lastTapAt)) };
+      g.held = { key, timer: setTimeout(() => release(frame, key), DOUBLE_TAP_MS - (now - g.lastTapAt)) };
     },
     true,
   );

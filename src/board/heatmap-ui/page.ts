@@ -32,6 +32,8 @@ import { layout, pct } from '../heatmap.ts';
 import { aboveFrame, forgetViewport, heatmapFrame, layoutViewport, paintHeatmap } from './paint.ts';
 import { patch } from '../../kit/patch.ts';
 import { act } from '../app/command-names.ts';
+import { keyAttr } from '../app/keys.ts';
+import { queryValue } from '../../common/path.ts';
 
 const FRAME_LABEL = '시장 히트맵 · 두 손가락 확대, 한 손가락 이동, 두 번 탭 초기화';
 const LIST_FOLD = 'heatmap.coins';
@@ -44,7 +46,7 @@ export async function refreshHeatmap(): Promise<void> {
   state.hmError = '';
   if (state.page === 'heatmap') render();
   try {
-    const data = await api<unknown>(`/api/v1/heatmap?market=${encodeURIComponent(market)}&period=24h`);
+    const data = await api<unknown>(`/api/v1/heatmap?market=${queryValue(market)}&period=24h`);
     if (currentSession() === version && state.market === market) {
       if (readHeatmapReply(data)) state.heatmap = data;
       else state.hmError = '시장 데이터를 확인해 주세요.';
@@ -66,12 +68,12 @@ function tile(it: HeatmapItem, r: { x: number; y: number; w: number; h: number }
   const change = changeText(it);
   const label = `${name} ${change}`;
   const f = (n: number) => n.toFixed(4);
-  return html`<button type="button" class="hm-tile" data-key="${it.symbol}"${act('detail')} data-symbol="${it.symbol}" data-x="${f(r.x)}" data-y="${f(r.y)}" data-w="${f(r.w)}" data-h="${f(r.h)}" data-color="${heatmapDirectionColor(it.change_pct, state.colors)}" aria-label="${label}" title="${label}"><span class="hm-name">${name}</span><span class="hm-change">${change}</span></button>`;
+  return html`<button type="button" class="hm-tile"${act('detail')} data-symbol="${it.symbol}"${keyAttr(it.symbol)} data-x="${f(r.x)}" data-y="${f(r.y)}" data-w="${f(r.w)}" data-h="${f(r.h)}" data-color="${heatmapDirectionColor(it.change_pct, state.colors)}" aria-label="${label}" title="${label}"><span class="hm-name">${name}</span><span class="hm-change">${change}</span></button>`;
 }
 
 function coinButton(it: HeatmapItem, line: string): Markup {
   const c = typeof it.change_pct === 'number' ? it.change_pct : 0;
-  return html`<button type="button" class="hm-row" data-key="${it.symbol}"${act('detail')} data-symbol="${it.symbol}">
+  return html`<button type="button" class="hm-row"${act('detail')} data-symbol="${it.symbol}"${keyAttr(it.symbol)}>
     <span class="hm-row-name">${coinName(it.symbol)}</span>
     <span class="hm-row-change ${c > 0 ? 'positive' : c < 0 ? 'negative' : ''}">${changeText(it)}</span>
     <span class="hm-row-line muted small">${line}</span></button>`;

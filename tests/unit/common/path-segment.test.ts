@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pathSegment } from '../../../src/board/app/api.ts';
+import { pathSegment } from '../../../src/common/path.ts';
 
 describe('pathSegment', () => {
   it('encodes ids and symbols so they stay one segment', () => {
