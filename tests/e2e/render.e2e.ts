@@ -13,15 +13,15 @@ const nav = (page: Page) => page.getByRole('navigation', { name: '주 메뉴' })
 /** Clicks a navigation button and reports, inside the same task, what the render did to the frame. */
 const enter = (page: Page, target: string) =>
   page.evaluate((t) => {
-    const main = document.getElementById('main')!;
+    const app = document.getElementById('app')!;
     const header = document.querySelector('.topbar');
     const menu = document.querySelector('.bottom-nav');
     const watch = new MutationObserver(() => {});
-    watch.observe(main, { childList: true });
+    watch.observe(app, { childList: true });
     document.querySelector<HTMLButtonElement>(`.bottom-nav button[data-page="${t}"]`)!.click();
     const records = watch.takeRecords();
     watch.disconnect();
-    const pages = (nodes: NodeList[]) => nodes.flatMap((list) => [...list]).filter((n) => n instanceof HTMLElement && n.classList.contains('page')).length;
+    const pages = (nodes: NodeList[]) => nodes.flatMap((list) => [...list]).filter((n) => n instanceof HTMLElement && n.id === 'main').length;
     return {
       added: pages(records.map((r) => r.addedNodes)),
       removed: pages(records.map((r) => r.removedNodes)),
@@ -34,7 +34,7 @@ const enter = (page: Page, target: string) =>
   }, target);
 
 test.describe('navigation', () => {
-  test('entering a page replaces only the page content, once, already showing the request the page starts', async ({ page, standin }) => {
+  test('entering a page replaces only its main area, once, already showing the request the page starts', async ({ page, standin }) => {
     await page.goto(`${standin.url}/`);
     await expect(page.locator('.state-line')).toHaveText('● 연결됨');
     const kept = { sameHeader: true, sameMenu: true, added: 1, removed: 1 };
@@ -342,7 +342,7 @@ test.describe('one update path', () => {
     let navigations = 0;
     // Typing and folding change only their own region; entering the page again renders it all.
     const enterAgain = async () => {
-      const current = await page.evaluate(() => document.querySelector('#main > .page')!.getAttribute('data-key')!.slice('page-'.length));
+      const current = await page.evaluate(() => document.getElementById('main')!.getAttribute('data-key')!.slice('page-'.length));
       await press({ 'data-page': current });
     };
     const actions: Record<string, () => Promise<void>> = {
@@ -387,7 +387,7 @@ test.describe('one update path', () => {
       const name = pick(names);
       await actions[name]!();
       await idle();
-      seen.add(await page.evaluate(() => document.querySelector('#main > .page')!.getAttribute('data-key')!));
+      seen.add(await page.evaluate(() => document.getElementById('main')!.getAttribute('data-key')!));
       expect(await frameDifferences(page), `step ${step}: ${name}`).toEqual([]);
     }
     expect([...seen].sort()).toEqual(pages.map((p) => `page-${p}`).sort());

@@ -4,9 +4,9 @@
 // Every render builds the whole frame's markup from state and applies it
 // with the keyed patch: the page ends up exactly as a fresh build of that
 // markup, but nodes whose markup is unchanged stay, and with them focus,
-// caret, scroll offsets and open <details>. Each page's content sits in a
-// wrapper keyed by the page, so switching pages replaces the content
-// instead of matching one page's nodes against another's.
+// caret, scroll offsets and open <details>. The main area is keyed by the
+// page, so switching pages replaces it instead of matching one page's
+// nodes against another's.
 
 import { html, join, type Markup } from '../../common/html.ts';
 import { TORVEN_BUILD } from './build.ts';
@@ -46,7 +46,7 @@ export function render(): void {
   renders += 1;
   const { pages, afterRender } = board();
   const content = pages[state.page]();
-  patch(app, html`${header()}<main class="main" id="main">
+  patch(app, html`${header()}<main class="main" id="main" data-key="page-${state.page}">
     ${state.error
       ? html`<section class="error-panel" role="alert"><p>${state.error}</p><div class="row">
           <button type="button" class="btn primary"${act('refresh')}>다시 시도</button>
@@ -54,7 +54,7 @@ export function render(): void {
       : ''}
     ${state.loading ? html`<p class="loading-line">데이터를 불러오는 중입니다…</p>` : ''}
     ${!state.connected && state.page !== 'more' ? html`<p class="offline-note">인터넷에 연결되면 자동으로 서비스를 이용할 수 있습니다.</p>` : ''}
-    <div class="page" data-key="page-${state.page}">${content}</div>
+    ${content}
   </main>${nav()}`);
   for (const step of afterRender) step();
   renderModal();
