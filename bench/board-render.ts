@@ -59,7 +59,7 @@ const median = (xs: readonly number[]) => {
  * `__replay` is set, every other GET that was answered before is answered
  * again from memory. Answers given here are settled already.
  */
-const FETCH_SCRIPT = (n: number, at: number) => `(() => {
+export const FETCH_SCRIPT = (n: number, at: number) => `(() => {
   const n = ${n};
   const AT = ${at};
   const realFetch = window.fetch.bind(window);
@@ -108,7 +108,7 @@ const FETCH_SCRIPT = (n: number, at: number) => `(() => {
  *   two more frames have passed.
  * __switch(from, to, n): n samples of switching from page `from` to `to`.
  */
-const DRIVER = `(() => {
+export const DRIVER = `(() => {
   const pause = (ms) => new Promise((r) => setTimeout(r, ms));
   const afterPaint = () => new Promise((resolve) => { const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(); ch.port2.postMessage(0); });
   const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));

@@ -20,7 +20,7 @@
 // and those steps repaint what they own. Keying the subtrees they paint
 // (pages, tiles) keeps one element from inheriting another's paint.
 
-import type { Markup } from '../common/html.ts';
+import { html, type Markup } from '../common/html.ts';
 
 /** The attribute that names an element among its siblings. */
 export const KEY_ATTRIBUTE = 'data-key';
@@ -28,6 +28,37 @@ export const KEY_ATTRIBUTE = 'data-key';
 const PAINTED = 'style';
 
 type MoveBefore = (node: Node, child: Node | null) => void;
+
+// Regions: a large part of the page whose markup is often the same from one
+// render to the next (the heatmap's tiles) can be given to the patch as a
+// region. Its markup is not parsed into the page's markup but kept aside;
+// when it is exactly the markup the live region was last drawn from, the
+// live region is left as it is, and otherwise it is parsed and patched like
+// any other element. A region is one element with a data-key. Its live
+// subtree must change only through the patch: anything else that changes
+// it calls `touched` (a command running on a button inside it is seen by
+// its running mark).
+const regions: string[] = [];
+const drawnFrom = new WeakMap<Node, string>();
+const REGION = 'data-region'; // the placeholder's attribute, as written by region()
+const RUNNING = '[data-running]';
+
+/** The markup of one keyed element, as a region the patch may leave untouched when it is unchanged. */
+export function region(key: string, markup: Markup): Markup {
+  const text = markup.text;
+  const tag = /^<([a-zA-Z][a-zA-Z0-9-]*)/.exec(text)?.[1];
+  if (!tag) return markup;
+  regions.push(text);
+  return html`<${tag} data-key="${key}" data-region="${String(regions.length - 1)}"></${tag}>`;
+}
+
+/** The markup a live region was last drawn from, while nothing outside the patch has changed it. */
+export const drawnMarkup = (node: Node): string | undefined => drawnFrom.get(node);
+
+/** Marks what a change made outside the patch would make stale: the regions that hold `node`. */
+export function touched(node: Node | null): void {
+  for (let n = node; n; n = n.parentNode) drawnFrom.delete(n);
+}
 
 /** Parses markup into an inert fragment: nothing in it loads or runs. */
 export function parseMarkup(markup: Markup | string): DocumentFragment {
@@ -38,7 +69,12 @@ export function parseMarkup(markup: Markup | string): DocumentFragment {
 
 /** Updates the children of `target` to the nodes of `markup`. */
 export function patch(target: Element, markup: Markup | string): void {
-  patchChildren(target, parseMarkup(markup));
+  touched(target);
+  try {
+    patchChildren(target, parseMarkup(markup));
+  } finally {
+    regions.length = 0;
+  }
 }
 
 /** Updates the children of `live` to be like those of `next`; nodes of `next` may be taken over. */
@@ -66,7 +102,24 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
   const result: Node[] = new Array<Node>(wanted.length);
   const used = new Set<Node>();
   for (let i = 0; i < wanted.length; i++) {
-    const n = wanted[i]!;
+    let n = wanted[i]!;
+    const regionText = regionOf(n);
+    if (regionText !== null) {
+      const live = byKey.get(keyOf(n)!);
+      if (live && !used.has(live) && drawnFrom.get(live) === regionText && !(live as Element).querySelector(RUNNING)) {
+        used.add(live);
+        result[i] = live;
+        continue;
+      }
+      // Changed or new: the region's own markup stands in for its placeholder.
+      const parsed = parseMarkup(regionText).firstElementChild;
+      if (!parsed) {
+        result[i] = n;
+        continue;
+      }
+      n = parsed;
+      drawnFrom.set(live && !used.has(live) ? live : parsed, regionText);
+    }
     const key = keyOf(n);
     let match: Node | undefined;
     if (key !== null) {
@@ -86,6 +139,7 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
       morph(match, n);
       result[i] = match;
     } else {
+      if (regions.length > 0 && n.nodeType === Node.ELEMENT_NODE) expandRegions(n as Element);
       result[i] = n;
     }
   }
@@ -116,6 +170,25 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
     }
     ref = node;
   }
+}
+
+/** Puts the regions' own markup in place of their placeholders inside a new subtree. */
+function expandRegions(root: Element): void {
+  for (const stand of root.querySelectorAll(`[${REGION}]`)) {
+    const text = regionOf(stand);
+    const parsed = text === null ? null : parseMarkup(text).firstElementChild;
+    if (!parsed || text === null) continue;
+    drawnFrom.set(parsed, text);
+    stand.replaceWith(parsed);
+  }
+}
+
+/** The markup a region placeholder stands for, or null for any other node. */
+function regionOf(node: Node): string | null {
+  if (node.nodeType !== Node.ELEMENT_NODE) return null;
+  const at = (node as Element).getAttribute(REGION);
+  if (at === null) return null;
+  return regions[Number(at)] ?? null;
 }
 
 function keyOf(node: Node): string | null {

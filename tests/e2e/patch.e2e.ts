@@ -194,3 +194,64 @@ test.describe('patch(target, markup)', () => {
     expect(out).toEqual({ same: true, style: 'left: 10%;', x: '2', disabled: false });
   });
 });
+
+test.describe('region(key, markup)', () => {
+  test.beforeEach(async ({ page }) => open(page));
+
+  test('an unchanged region is left alone; a changed, new, touched or busy one ends as a fresh build', async ({ page }) => {
+    const out = await page.evaluate(() => {
+      const p = (window as any).__patch as {
+        patch(t: Element, m: unknown): void;
+        region(k: string, m: unknown): { text: string };
+        touched(n: Node): void;
+      };
+      const live = document.getElementById('live')!;
+      // Markup objects as the page's html template makes them; region() takes one.
+      const piece = (text: string) => ({ text, toString: () => text });
+      const map = (tiles: string[]) => `<div class="frame" data-key="frame"><div class="map">${tiles.map((t) => `<button data-key="${t}">${t}</button>`).join('')}</div></div>`;
+      const draw = (head: string, tiles: string[]) => {
+        const frame = map(tiles);
+        const stand = p.region('frame', piece(frame));
+        p.patch(live, `<section data-key="page"><h1>${head}</h1>${stand.text}</section>`);
+        return `<section data-key="page"><h1>${head}</h1>${frame}</section>`;
+      };
+      const fresh = (markup: string) => {
+        const f = document.createElement('div');
+        f.innerHTML = markup;
+        return [...live.childNodes].length === f.childNodes.length && [...live.childNodes].every((n, i) => n.isEqualNode(f.childNodes[i]!));
+      };
+      const changes = (run: () => string) => {
+        const w = new MutationObserver(() => {});
+        w.observe(live.querySelector('.frame') ?? live, { subtree: true, childList: true, attributes: true, characterData: true });
+        const markup = run();
+        const n = w.takeRecords().length;
+        w.disconnect();
+        return { n, equal: fresh(markup) };
+      };
+      const results: Record<string, unknown> = {};
+      // Inside a new subtree: the placeholder never reaches the page.
+      results.first = { equal: fresh(draw('a', ['BTC', 'ETH'])), placeholders: live.querySelectorAll('[data-region]').length };
+      const btc = live.querySelector('[data-key="BTC"]')!;
+      results.same = changes(() => draw('b', ['BTC', 'ETH']));
+      results.changed = changes(() => draw('b', ['ETH', 'BTC', 'SOL']));
+      results.btcKept = live.querySelector('[data-key="BTC"]') === btc;
+      // Changed outside the patch: told, the next render repairs it.
+      btc.setAttribute('data-stray', '1');
+      p.touched(btc);
+      results.touched = changes(() => draw('b', ['ETH', 'BTC', 'SOL']));
+      // A command running on a tile: the render draws the tile as its markup says.
+      btc.setAttribute('data-running', '');
+      results.busy = changes(() => draw('b', ['ETH', 'BTC', 'SOL']));
+      return results;
+    });
+    expect(out).toEqual({
+      first: { equal: true, placeholders: 0 },
+      same: { n: 0, equal: true },
+      changed: { n: expect.any(Number), equal: true },
+      btcKept: true,
+      touched: { n: 1, equal: true },
+      busy: { n: 1, equal: true },
+    });
+    expect((out.changed as { n: number }).n).toBeGreaterThan(0);
+  });
+});

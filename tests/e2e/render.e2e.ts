@@ -237,8 +237,9 @@ test.describe('alerts cards', () => {
 });
 
 /**
- * Keeps the markup of the last frame the page built: the patch parses it
- * through a template, and a frame starts with the page's header.
+ * Keeps the markup of the last frame the page built (the patch parses it
+ * through a template, and a frame starts with the page's header) and of
+ * each region it holds.
  */
 const captureFrames = (page: Page) =>
   page.addInitScript(() => {
@@ -249,7 +250,12 @@ const captureFrames = (page: Page) =>
         return inner.get!.call(this);
       },
       set(v: string) {
-        if (String(v).startsWith('<header class="topbar"')) (window as any).__frameMarkup = String(v);
+        const text = String(v);
+        const w = window as any;
+        if (text.startsWith('<header class="topbar"')) w.__frameMarkup = text;
+        // A region's markup, parsed when it changed; the frame's markup holds a placeholder for it.
+        const key = /^<[a-z]+ [^>]*?data-key="([^"]*)"/.exec(text)?.[1];
+        if (key !== undefined) (w.__regions ??= {})[key] = text;
         inner.set!.call(this, v);
       },
     });
@@ -261,6 +267,11 @@ const frameDifferences = (page: Page) =>
     const app = document.getElementById('app')!;
     const fresh = document.createElement('div');
     fresh.innerHTML = (window as any).__frameMarkup;
+    for (const stand of fresh.querySelectorAll('[data-region]')) {
+      const t = document.createElement('template');
+      t.innerHTML = (window as any).__regions[stand.getAttribute('data-key')!];
+      stand.replaceWith(t.content);
+    }
     const unpainted = (root: Element) => {
       const copy = root.cloneNode(true) as Element;
       for (const el of copy.querySelectorAll('[style]')) el.removeAttribute('style');

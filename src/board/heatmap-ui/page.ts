@@ -30,7 +30,7 @@ import {
 } from '../core/heatmap-screen.ts';
 import { layout, pct } from '../heatmap.ts';
 import { aboveFrame, forgetViewport, heatmapFrame, layoutViewport, paintHeatmap } from './paint.ts';
-import { patch } from '../../kit/patch.ts';
+import { patch, region } from '../../kit/patch.ts';
 import { act } from '../app/command-names.ts';
 import { keyAttr } from '../app/keys.ts';
 import { queryValue } from '../../common/path.ts';
@@ -97,7 +97,8 @@ function mapMarkup(items: readonly HeatmapItem[]): Markup {
   const rects = layout(items, area.width, area.height);
   const width = area.width * zoomOf(state.hmZoom);
   const tiles = join(rects.map((r) => tile(r.item, asPercent(r, area.width, area.height))));
-  return html`<div class="hm-frame" id="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${String(width)}">${tiles}</div></div>`;
+  // The frame is a region: a render whose tiles are the same as last time leaves them alone.
+  return region('hm-frame', html`<div class="hm-frame" id="hm-frame" data-key="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${String(width)}">${tiles}</div></div>`);
 }
 
 export function heatmap(): Markup {

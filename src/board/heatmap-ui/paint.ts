@@ -7,6 +7,7 @@
 // labels that change size are written, and nothing is read back from layout
 // until the scroll offsets are set.
 
+import { drawnMarkup, touched } from '../../kit/patch.ts';
 import { state } from '../app/state.ts';
 import { colorText } from '../core/colors.ts';
 import {
@@ -51,6 +52,8 @@ interface Tile {
 const maps = new WeakMap<HTMLElement, Tile[]>();
 /** The paint of each tile element. */
 const painted = new WeakMap<Element, Tile>();
+/** The markup each frame's tiles were last synced from. */
+const synced = new WeakMap<HTMLElement, string>();
 /** The height painted on each frame. */
 const frameHeights = new WeakMap<HTMLElement, number>();
 
@@ -253,7 +256,13 @@ export function paintHeatmap(): void {
     frameHeights.set(frame, fh);
     frame.style.setProperty('height', `${fh}px`);
   }
-  paintMap(frame, map, syncTiles(map));
+  // A frame the render left untouched still has the tiles painted last time.
+  const drawn = drawnMarkup(frame);
+  const same = drawn !== undefined && synced.get(frame) === drawn && maps.get(map);
+  const tiles = same || syncTiles(map);
+  if (drawn !== undefined) synced.set(frame, drawn);
+  else synced.delete(frame);
+  paintMap(frame, map, tiles);
   bindGestures(frame, gestureTarget);
 }
 
@@ -290,6 +299,7 @@ export function setHeatmapZoom(next: number, focus?: { x: number; y: number }): 
   const scroll = zoomScroll({ left: frame.scrollLeft, top: frame.scrollTop }, f, from, to);
   state.hmZoom = to;
   map.dataset.width = String((num(map.dataset.width) / from) * to);
+  touched(map);
   paintMap(frame, map, maps.get(map) ?? syncTiles(map));
   const readout = document.getElementById('hm-zoom');
   if (readout) readout.textContent = zoomText(to);
