@@ -3,6 +3,7 @@
 // through the page's `zepraResult`, and keeps its own identity: the page
 // never sees a token. Served only by the dev server.
 
+import type { ZepraBridge } from '../../src/board/app/bridge.ts';
 import { addPanelSection, log } from './bridge-log.ts';
 import { PREVIEW, RULE_TONES, playNotes } from './tones.ts';
 
@@ -260,7 +261,7 @@ const native = {
       return { status: 400, data: { error: 'Unknown push action' } };
     });
   },
-};
+} satisfies Required<ZepraBridge>;
 
 Object.defineProperty(w, 'ZepraNative', { value: Object.freeze(native), configurable: false, writable: false });
 

@@ -13,6 +13,25 @@ export interface AlarmPreference {
   sound: number;
 }
 
+/** One stored preference as the backend sent it, or null when it has no key. */
+export function readAlarmPreference(value: unknown): AlarmPreference | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const v = value as { key?: unknown; enabled?: unknown; sound?: unknown };
+  if (typeof v.key !== 'string') return null;
+  return { key: v.key, enabled: v.enabled !== false, sound: toneNumber(v.sound) };
+}
+
+/** The preferences of an answer's list; entries without a key are left out. */
+export function readAlarmPreferences(list: unknown): AlarmPreference[] {
+  if (!Array.isArray(list)) return [];
+  const out: AlarmPreference[] = [];
+  for (const item of list) {
+    const p = readAlarmPreference(item);
+    if (p) out.push(p);
+  }
+  return out;
+}
+
 export const ruleAlarmKey = (ruleId: unknown): string => `rule:${String(ruleId)}`;
 
 /** A stored sound as a tone number 0..6; anything else counts as 0. */

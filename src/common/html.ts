@@ -45,10 +45,6 @@ function markup(text: string): Markup {
   return new Piece(text);
 }
 
-export function isMarkup(v: unknown): v is Markup {
-  return v instanceof Piece;
-}
-
 type Part = Markup | string | number | boolean | null | undefined | readonly Part[];
 
 function part(v: Part): string {

@@ -2,6 +2,7 @@
 // automatically from a table of paths, or leaves answers to the test
 // (manual mode) so they can come late, out of order, twice or never.
 import type { Page } from '@playwright/test';
+import type { ZepraBridge } from '../../src/board/app/bridge.ts';
 
 export interface FakeBridgeOptions {
   manual?: boolean;
@@ -52,7 +53,8 @@ export async function installFakeBridge(page: Page, options: FakeBridgeOptions =
       const set = method === undefined ? undefined : fake.answers[method];
       if (!fake.manual) later(id, set === undefined ? response : set);
     };
-    const native: Record<string, (...a: unknown[]) => unknown> = {
+    // Checked against the page's bridge type: a renamed or missing method does not compile.
+    const native = {
       request(id, method, path) {
         calls.push({ method: 'request', args: [id, method, path, arguments[3]] });
         const bare = String(path).split('?')[0]!;
@@ -109,8 +111,8 @@ export async function installFakeBridge(page: Page, options: FakeBridgeOptions =
         calls.push({ method: 'pushAction', args: [id, action] });
         auto(String(id), { status: 200, data: {} }, 'pushAction');
       },
-    };
-    for (const name of opts.omit ?? []) delete native[name];
+    } satisfies Required<ZepraBridge>;
+    for (const name of opts.omit ?? []) delete (native as Partial<Record<string, unknown>>)[name];
     (window as unknown as { ZepraNative: unknown }).ZepraNative = native;
   }, { ...options, base: BASE_ROUTES });
 }
@@ -121,6 +123,11 @@ export async function bridgeCalls(page: Page, method?: string): Promise<unknown[
     const f = (window as unknown as { __fake: { calls: { method: string; args: unknown[] }[] } }).__fake;
     return f.calls.filter((c) => !m || c.method === m).map((c) => c.args);
   }, method);
+}
+
+/** The backend requests that change something (not GET), as [method, path, body text]. */
+export async function bridgeWrites(page: Page): Promise<string[][]> {
+  return ((await bridgeCalls(page, 'request')) as string[][]).filter((c) => c[1] !== 'GET').map((c) => [c[1]!, c[2]!, c[3]!]);
 }
 
 export async function answerBridge(page: Page, id: string, response: unknown): Promise<void> {

@@ -12,13 +12,13 @@ import {
   SIGNAL_OPS,
   childrenOf,
   combinatorOf,
-  fieldDef,
   fieldFamily,
   isGroup,
+  isKnownField,
   isSignalField,
   signalValuesOf,
   type Combinator,
-} from '../../../src/board/core/conditions.ts';
+} from './contract.ts';
 import type { CoinRecord } from '../coin-records.ts';
 import { badRequest } from '../errors.ts';
 
@@ -100,7 +100,7 @@ function check(node: unknown, depth: number, path: string, ctx: { leaves: number
   if (++ctx.leaves > MAX_LEAVES) throw badRequest(`Too many conditions: at most ${MAX_LEAVES} comparisons in one tree`);
   const { field, op, value } = node;
   if (typeof field !== 'string') throw badRequest(`Invalid condition at ${where(path)}: a leaf needs a field`);
-  const known = fieldDef(field) !== undefined || (field === CHANGE_PCT_FIELD && opts.allowChangePct === true);
+  const known = isKnownField(field) || (field === CHANGE_PCT_FIELD && opts.allowChangePct === true);
   if (!known) throw badRequest(`Unknown field at ${where(path)}: ${field}`);
   const signal = isSignalField(field);
   const allowed: readonly string[] = signal ? SIGNAL_OPS : NUMBER_OPS;

@@ -17,8 +17,7 @@
 import type { Deps } from '../context.ts';
 import { applyScenario, coinRecord, type CoinRecord } from '../coin-records.ts';
 import { FAMILIES, type Family, type MarketId } from '../../market/market.ts';
-import { SIGNALS } from '../../../src/board/core/signals.ts';
-import { CHANGE_PCT_FIELD, isGroup, childrenOf, fieldFamily, isSignalField } from '../../../src/board/core/conditions.ts';
+import { CHANGE_PCT_FIELD, FAMILY_KOREAN, isGroup, childrenOf, fieldFamily, isSignalField } from './contract.ts';
 import { evaluateCoin, LATE_AFTER_SEC, type Evidence } from './evaluate.ts';
 
 export const RULE_COOLDOWN_SEC = 30 * 60;
@@ -196,7 +195,7 @@ export function stepRule(ruleId: number, def: RuleDef, prev: RuleState, records:
       if (changes.length === 0 || !mayFire(symbol)) continue;
       fired[symbol] = now;
       const first = changes[0]!;
-      const korean = SIGNALS.find((s) => s.key === first.signal)?.korean ?? first.signal;
+      const korean = FAMILY_KOREAN[first.signal as Family] ?? first.signal;
       firings.push({
         symbol,
         at: now,

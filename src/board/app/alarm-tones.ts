@@ -2,9 +2,8 @@
 // list, the change of the select (stored on the backend at once), and the
 // preview, which the phone plays through the bridge.
 
-import { ALARM_TONES, previewTone, ruleAlarmKey, toneLabel, toneNumber } from '../../common/alarm-tones.ts';
+import { ALARM_TONES, previewTone, readAlarmPreference, ruleAlarmKey, toneLabel, toneNumber, type AlarmPreference } from '../../common/alarm-tones.ts';
 import { attr, html, join, type Markup } from '../../common/html.ts';
-import type { AlarmPref } from '../core/types.ts';
 import { api, shellCall } from './api.ts';
 import { bridge } from './bridge.ts';
 import { failureText, type ModuleRoutes, type Commands } from './commands.ts';
@@ -36,13 +35,14 @@ async function saveTone(select: HTMLSelectElement): Promise<void> {
   const id = pressed(select) ?? '';
   select.disabled = true;
   try {
-    const stored = await api<AlarmPref>('/api/v1/trade-strategies/alarms', 'POST', {
+    const stored = await api<unknown>('/api/v1/trade-strategies/alarms', 'POST', {
       key: ruleAlarmKey(id),
       enabled: true,
       sound: Number(select.value),
     });
     const key = ruleAlarmKey(id);
-    const record: AlarmPref = stored && typeof stored === 'object' ? stored : { key, enabled: true, sound: Number(select.value) };
+    // The stored record as the backend answered it, under this rule's key.
+    const record: AlarmPreference = { ...(readAlarmPreference(stored) ?? { enabled: true, sound: toneNumber(select.value) }), key };
     const prefs = state.alarmPrefs ?? [];
     state.alarmPrefs = prefs.some((p) => p.key === key) ? prefs.map((p) => (p.key === key ? record : p)) : [...prefs, record];
     for (const b of document.querySelectorAll<HTMLButtonElement>('button[data-action="preview-alarm-tone"]')) {

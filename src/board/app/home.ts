@@ -4,10 +4,11 @@
 import { html, join, type Markup } from '../../common/html.ts';
 import { FAMILY_KEYS, familyLabel, isLongValue, isShortValue, type FamilyKey, type PanelFamilyKey } from '../core/signals.ts';
 import type { EventRecord, PanelCounts, SignalChangeItem } from '../core/types.ts';
-import { api } from './api.ts';
 import { directionClass, fmt, sig, sym } from './format.ts';
 import { confirmAction, render } from './render.ts';
-import { nowSec, state } from './state.ts';
+import { state } from './state.ts';
+import { panelFresh } from './signal-panel.ts';
+export { panelFresh, refreshSignalPanel } from './signal-panel.ts';
 import { KEYS, writeStore } from './storage.ts';
 import { tradeEntryCard } from './trade.ts';
 import type { Commands } from './commands.ts';
@@ -15,23 +16,6 @@ import { act } from './command-names.ts';
 import { keyAttr, pressed } from './keys.ts';
 
 const MAX_HIDDEN = 2000;
-
-export async function refreshSignalPanel(paint = true): Promise<void> {
-  try {
-    const panel = await api<unknown>('/api/v1/signal-panel');
-    if (panel && typeof panel === 'object') state.signalPanel = panel;
-  } catch {
-    /* the previous panel stays */
-  }
-  if (paint && state.page === 'home') render();
-}
-
-export function panelFresh(now = nowSec()): boolean {
-  const p = state.signalPanel;
-  if (!p) return false;
-  const at = typeof p.generatedAt === 'number' ? p.generatedAt : Number(p.generatedAt);
-  return Number.isFinite(at) && now - at <= 45 && p.status === 'FRESH';
-}
 
 export function signalCounts(family: FamilyKey): { long: number; short: number; missing: number } {
   let long = 0;

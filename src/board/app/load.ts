@@ -2,8 +2,9 @@
 // notification state, tone preferences, a pending notification, the signal
 // panel and the update check.
 
+import { readAlarmPreferences } from '../../common/alarm-tones.ts';
 import { hasHangul } from '../../common/hangul.ts';
-import type { AlarmPref, Coin, EventRecord, RuleRecord, SavedFilter, StatusRecord } from '../core/types.ts';
+import type { Coin, EventRecord, RuleRecord, SavedFilter, StatusRecord } from '../core/types.ts';
 import { api, currentSession } from './api.ts';
 import { board } from './context.ts';
 import { render } from './render.ts';
@@ -73,7 +74,7 @@ export async function loadInner(): Promise<void> {
       await board().refreshNotificationState();
       try {
         const a = await api<{ alarms?: unknown }>('/api/v1/trade-strategies/alarms');
-        state.alarmPrefs = list<AlarmPref>(a?.alarms);
+        state.alarmPrefs = readAlarmPreferences(a?.alarms);
       } catch {
         /* tone preferences are optional */
       }

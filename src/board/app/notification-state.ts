@@ -3,14 +3,15 @@
 
 import { api } from './api.ts';
 import { bridge } from './bridge.ts';
-import { state } from './state.ts';
+import { isRecord } from '../../common/records.ts';
+import { state, type Delivery, type NotificationPrefs, type PushState } from './state.ts';
 
-export interface PushState {
-  configured: boolean;
-  allowed: boolean;
-  registered: boolean;
-  sound_mode: string;
-}
+export type { PushState } from './state.ts';
+
+const readPrefs = (data: unknown): NotificationPrefs => ({ paused: isRecord(data) && data.paused === true });
+
+const readDeliveries = (list: unknown): Delivery[] =>
+  Array.isArray(list) ? list.filter(isRecord).map((d) => ({ event_id: d.event_id, status: d.status })) : [];
 
 const OFF: PushState = { configured: false, allowed: false, registered: false, sound_mode: 'default' };
 
@@ -34,9 +35,9 @@ export function readPushState(): PushState {
 
 export async function refreshNotificationState(): Promise<void> {
   if (state.status?.notifications_v2 === true) {
-    state.notificationPrefs = await api('/api/v1/notifications/preferences');
-    const d = await api<{ deliveries?: unknown }>('/api/v1/push/deliveries');
-    state.deliveries = Array.isArray(d?.deliveries) ? d.deliveries : [];
+    state.notificationPrefs = readPrefs(await api('/api/v1/notifications/preferences'));
+    const d = await api<unknown>('/api/v1/push/deliveries');
+    state.deliveries = readDeliveries(isRecord(d) ? d.deliveries : undefined);
   }
   state.pushState = readPushState();
 }

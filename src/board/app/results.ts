@@ -2,7 +2,7 @@
 // their evidence, paging by 20.
 
 import { html, join, type Markup } from '../../common/html.ts';
-import { evidenceView, readSearchReply } from '../core/evidence.ts';
+import { evidenceView } from '../core/evidence.ts';
 import { coinCard } from './coin-card.ts';
 import { fold } from './folds.ts';
 import { coin, fmt, sym } from './format.ts';
@@ -20,8 +20,8 @@ export function evidence(node: unknown): Markup {
 }
 
 export function resultsView(): Markup {
-  if (!state.results) return html``;
-  const r = readSearchReply(state.results);
+  const r = state.results;
+  if (!r) return html``;
   const cards = r.matches.slice(0, state.shown).flatMap((m) => {
     const c = coin(m.symbol);
     return c ? [coinCard(c, fold(`evidence:${m.symbol}`, '일치 근거 보기', evidence(m.evidence), { className: 'evidence' }))] : [];

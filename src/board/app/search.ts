@@ -5,6 +5,7 @@
 import { patch } from '../../kit/patch.ts';
 import { attr, html, join, type Markup } from '../../common/html.ts';
 import {
+  isGroup,
   BASIC_FIELD_CHOICES,
   BASIC_OP_CHOICES,
   BASIC_SIGNAL_CHOICES,
@@ -37,7 +38,8 @@ import { load } from './load.ts';
 import { confirmAction, render, scrollTop, toast } from './render.ts';
 import { PAGE_SIZE, resultsView } from './results.ts';
 import { ruleList } from './rules.ts';
-import { state, type BasicForm } from './state.ts';
+import { defaultEditor, state, type BasicForm } from './state.ts';
+import { readSearchReply } from '../core/evidence.ts';
 import { act } from './command-names.ts';
 import { keyAttr, pressed } from './keys.ts';
 
@@ -207,7 +209,7 @@ async function searchNow(): Promise<void> {
     api('/api/v1/search/validate', 'POST', body),
   );
   const reply = await api('/api/v1/search', 'POST', { condition, market: state.market, allow_stored_lines: state.allowStored === true });
-  state.results = reply;
+  state.results = reply ? readSearchReply(reply) : null;
   state.shown = PAGE_SIZE;
   render();
   document.getElementById('results-heading')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -244,7 +246,9 @@ export const searchCommands = {
     const id = pressed(b);
     const filter = state.filters.find((f) => String(f.id) === id);
     if (!filter) return;
-    state.editor = cloneTree(filter.condition);
+    // The editor's root is a group; a stored tree without one opens as the default.
+    const tree = cloneTree(filter.condition);
+    state.editor = isGroup(tree) ? tree : defaultEditor();
     state.editing = filter.id;
     state.filterName = String(filter.name ?? '');
     state.searchMode = 'advanced';

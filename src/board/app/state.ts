@@ -1,9 +1,13 @@
 // The signal board's one state record. Features change it, then render.
 
 import type { Markup } from '../../common/html.ts';
-import type { AlarmPref, Coin, EventRecord, RuleRecord, SavedFilter, SignalPanel, StatusRecord } from '../core/types.ts';
+import type { AlarmPreference } from '../../common/alarm-tones.ts';
+import type { Coin, EventRecord, RuleRecord, SavedFilter, SignalPanel, StatusRecord } from '../core/types.ts';
 import type { DirectionColors, HSV } from '../core/colors.ts';
-import type { BasicForm } from '../core/conditions.ts';
+import type { BasicForm, Condition } from '../core/conditions.ts';
+import type { SearchReply } from '../core/evidence.ts';
+import type { HeatmapReply } from '../core/heatmap-screen.ts';
+import type { SupportInfo } from '../support.ts';
 import { hexHSV, parseDirectionColors } from '../core/colors.ts';
 import { KEYS, readStore } from './storage.ts';
 
@@ -29,7 +33,34 @@ export interface Modal {
 
 export type { BasicForm };
 
-export const defaultEditor = (): unknown => ({ all: [{ field: 'score', op: 'eq', value: 6.4 }] });
+export const defaultEditor = (): Condition => ({ all: [{ field: 'score', op: 'eq', value: 6.4 }] });
+
+/** The notification preferences as read: whether pushes are paused. */
+export interface NotificationPrefs {
+  paused: boolean;
+}
+
+/** One push delivery: the event it belongs to and how it went. */
+export interface Delivery {
+  event_id: unknown;
+  status: unknown;
+}
+
+/** The update check's answer, as read. */
+export interface UpdateInfo {
+  latestVersionCode: number;
+  latestVersion: string;
+  downloadUrl: string;
+  releaseNotes: string;
+}
+
+/** The phone's push state. */
+export interface PushState {
+  configured: boolean;
+  allowed: boolean;
+  registered: boolean;
+  sound_mode: string;
+}
 
 export interface State {
   page: PageId;
@@ -45,35 +76,35 @@ export interface State {
   watchQuery: string;
   filters: SavedFilter[];
   rules: RuleRecord[];
-  alarmPrefs: AlarmPref[] | undefined;
+  alarmPrefs: AlarmPreference[] | undefined;
   events: EventRecord[];
   hiddenEvents: Set<string>;
   signalPanel: SignalPanel | undefined;
-  editor: unknown;
+  editor: Condition;
   basic: BasicForm;
   searchMode: 'basic' | 'advanced';
   advancedOpen: boolean;
   allowStored: boolean | undefined;
   filterName: string;
   editing: number | null;
-  results: unknown;
+  results: SearchReply | null;
   shown: number;
-  heatmap: unknown;
+  heatmap: HeatmapReply | null;
   hmLoading: boolean;
   hmError: string;
   hmQuery: string;
   hmZoom: number;
   hmInverted: boolean;
-  notificationPrefs: unknown;
-  deliveries: unknown;
-  pushState: unknown;
+  notificationPrefs: NotificationPrefs | undefined;
+  deliveries: Delivery[] | undefined;
+  pushState: PushState | undefined;
   modal: Modal | null;
   confirm: (() => Promise<void> | void) | null;
   recoveryKey: string | null;
   updateChecking: boolean | undefined;
-  updateInfo: unknown;
+  updateInfo: UpdateInfo | undefined;
   updateMessage: string | undefined;
-  support: unknown;
+  support: SupportInfo | undefined;
   /** Direction colours and the picker's hue/saturation/value per direction. */
   colors: DirectionColors;
   picker: { long: HSV; short: HSV };

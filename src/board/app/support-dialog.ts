@@ -26,7 +26,7 @@ async function readSupportConfig(): Promise<unknown> {
   }
 }
 
-const support = (): SupportInfo | null => (state.support && typeof state.support === 'object' ? (state.support as SupportInfo) : null);
+const support = (): SupportInfo | null => state.support ?? null;
 
 function kakaoCard(info: SupportInfo): Markup {
   const { link, qrImage, code } = info.kakaopay;

@@ -2,6 +2,8 @@
 // trade screen.
 
 import { html, type Markup } from '../../common/html.ts';
+import { compactSymbol } from '../../common/symbols.ts';
+import { serializeDirectionColors } from '../../common/direction-colors.ts';
 import { hexHSV, validColor, type HSV } from '../core/colors.ts';
 import { bridge } from './bridge.ts';
 import { toast } from './render.ts';
@@ -23,21 +25,20 @@ export function saveDirectionColor(kind: unknown, value: unknown, hsv?: HSV): bo
   if ((kind !== 'long' && kind !== 'short') || !validColor(value)) return false;
   state.colors = { ...state.colors, [kind]: value.toUpperCase() };
   state.picker = { ...state.picker, [kind]: hsv ?? hexHSV(value) };
-  writeStore(KEYS.colors, JSON.stringify({ long: state.colors.long, short: state.colors.short }));
+  writeStore(KEYS.colors, serializeDirectionColors(state.colors));
   applyDirectionColors();
   return true;
 }
 
-const TRADE_SYMBOL = /^[A-Z0-9]{1,20}USDT$/;
-
 export function openTrade(symbol: unknown, context?: unknown): boolean {
   const b = bridge();
-  if (!b || typeof b.openTrade !== 'function' || typeof symbol !== 'string' || !TRADE_SYMBOL.test(symbol)) return false;
+  const compact = compactSymbol(symbol);
+  if (!b || typeof b.openTrade !== 'function' || !compact) return false;
   const { long, short } = state.colors;
   if (context !== undefined && context !== null && typeof b.openTradeWithContext === 'function') {
-    b.openTradeWithContext(symbol, long, short, JSON.stringify(context));
+    b.openTradeWithContext(compact, long, short, JSON.stringify(context));
   } else {
-    b.openTrade(symbol, long, short);
+    b.openTrade(compact, long, short);
   }
   return true;
 }

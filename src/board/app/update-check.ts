@@ -7,27 +7,16 @@ import { shellCall } from './api.ts';
 import { bridge } from './bridge.ts';
 import { TORVEN_BUILD } from './build.ts';
 import { closeModal, openModal, render, renderModal } from './render.ts';
-import { state } from './state.ts';
+import { state, type UpdateInfo } from './state.ts';
+import { isRecord } from '../../common/records.ts';
 import { KEYS, readStore, writeStore } from './storage.ts';
 import type { Commands } from './commands.ts';
 import { act } from './command-names.ts';
 
 export const AUTO_CHECK_DELAY_MS = 800;
 
-export interface UpdateInfo {
-  latestVersionCode?: unknown;
-  latestVersion?: unknown;
-  downloadUrl?: unknown;
-  releaseNotes?: unknown;
-}
-
-/** A check has succeeded during this page's life. */
-let updateChecked = false;
-
-const info = (): UpdateInfo | null => (state.updateInfo && typeof state.updateInfo === 'object' ? (state.updateInfo as UpdateInfo) : null);
-
 /** The version code of an answer when it is a whole number of 1 or more, else none. */
-export function latestCode(data: UpdateInfo | null): number | null {
+export function latestCode(data: { latestVersionCode?: unknown } | null): number | null {
   const n = Number(data?.latestVersionCode);
   return Number.isInteger(n) && n >= 1 ? n : null;
 }
@@ -37,9 +26,22 @@ export function onUpdateSite(url: unknown, origin: string = TORVEN_BUILD.updateO
   return String(url ?? '').startsWith(`${origin}/`);
 }
 
-const newerKnown = (): boolean => (latestCode(info()) ?? 0) > TORVEN_BUILD.versionCode;
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** An update answer as the page uses it, or null when its code or its address cannot be used. */
+export function readUpdateInfo(data: unknown): UpdateInfo | null {
+  if (!isRecord(data)) return null;
+  const code = latestCode(data);
+  if (code === null || !onUpdateSite(data.downloadUrl)) return null;
+  return { latestVersionCode: code, latestVersion: text(data.latestVersion), downloadUrl: String(data.downloadUrl), releaseNotes: text(data.releaseNotes) };
+}
+
+/** A check has succeeded during this page's life. */
+let updateChecked = false;
+
+const info = (): UpdateInfo | null => state.updateInfo ?? null;
+
+const newerKnown = (): boolean => (latestCode(info()) ?? 0) > TORVEN_BUILD.versionCode;
 
 export function updateSection(): Markup {
   const checking = state.updateChecking === true;
@@ -82,10 +84,9 @@ export async function checkAppUpdate(manual = false): Promise<void> {
   state.updateChecking = true;
   if (manual) render();
   try {
-    const reply = await shellCall((id) => b.checkUpdate!(id), 'invalid update answer');
-    const data = reply && typeof reply === 'object' ? (reply as UpdateInfo) : null;
-    const code = latestCode(data);
-    if (!data || code === null || !onUpdateSite(data.downloadUrl)) throw new Error('invalid update answer');
+    const data = readUpdateInfo(await shellCall((id) => b.checkUpdate!(id), 'invalid update answer'));
+    if (!data) throw new Error('invalid update answer');
+    const code = data.latestVersionCode;
     updateChecked = true;
     state.updateInfo = data;
     state.updateMessage = code <= TORVEN_BUILD.versionCode ? '최신 버전입니다.' : '';

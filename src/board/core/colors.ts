@@ -1,9 +1,9 @@
-// Direction colours: validation, defaults and conversions (pure).
+// Direction colours on the board: the shared record, and the conversions
+// and derived colours the board paints with (pure).
 
-export interface DirectionColors {
-  long: string;
-  short: string;
-}
+import { readDirectionColors, type DirectionColors } from '../../common/direction-colors.ts';
+
+export { DIRECTION_DEFAULTS, validColor, type DirectionColors } from '../../common/direction-colors.ts';
 
 export interface HSV {
   h: number;
@@ -11,21 +11,9 @@ export interface HSV {
   v: number;
 }
 
-export const DIRECTION_DEFAULTS: Readonly<DirectionColors> = Object.freeze({ long: '#FF8E9B', short: '#76B6FF' });
-
-export const validColor = (value: unknown): value is string => typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value);
-
 /** Colours from the stored JSON text; defaults (swapped when inverted) otherwise. */
 export function parseDirectionColors(stored: string | null, inverted: boolean): DirectionColors {
-  try {
-    const v = JSON.parse(stored ?? '') as { long?: unknown; short?: unknown } | null;
-    if (v && typeof v === 'object' && validColor(v.long) && validColor(v.short)) {
-      return { long: v.long.toUpperCase(), short: v.short.toUpperCase() };
-    }
-  } catch {
-    /* unreadable: defaults */
-  }
-  return inverted ? { long: DIRECTION_DEFAULTS.short, short: DIRECTION_DEFAULTS.long } : { ...DIRECTION_DEFAULTS };
+  return readDirectionColors(stored, inverted ? 'true' : null);
 }
 
 export function rgbOf(hex: string): [number, number, number] {

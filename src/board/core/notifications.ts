@@ -1,7 +1,9 @@
-import { isRecord as isObject } from '../../common/records.ts';
 // The notifications page's rules and the entry context of a tapped
 // notification. Pure: the push state, backend status and events are
 // parameters.
+
+import { isRecord as isObject } from '../../common/records.ts';
+import { compactSymbol } from '../../common/symbols.ts';
 
 export interface PushStateView {
   configured: boolean;
@@ -41,7 +43,9 @@ export function testPushEnabled(status: unknown, push: PushStateView, prefs: unk
 }
 
 /** A tapped notification's symbol names a coin the trade screen can show. */
-export const NOTIFICATION_SYMBOL = /^[A-Z0-9]{1,30}USDT$/;
+/** A tapped notification may name a longer base than the trade screen opens (30 against 20). */
+export const NOTIFICATION_MAX_BASE = 30;
+export const NOTIFICATION_SYMBOL = { test: (symbol: unknown): boolean => compactSymbol(symbol, NOTIFICATION_MAX_BASE) !== null };
 
 /** The context argument of a tapped notification: an object, JSON text of one, or nothing. */
 export function readContext(value: unknown): Record<string, unknown> | null {

@@ -75,8 +75,4 @@ export interface RuleRecord {
   } | null;
 }
 
-export interface AlarmPref {
-  key?: unknown;
-  sound?: unknown;
-  enabled?: unknown;
-}
+

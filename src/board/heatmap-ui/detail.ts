@@ -8,7 +8,7 @@ import { html, join, type Markup } from '../../common/html.ts';
 import { api } from '../app/api.ts';
 import { pathSegment, queryValue } from '../../common/path.ts';
 import { directionClass, num, sig } from '../app/format.ts';
-import { panelFresh, refreshSignalPanel } from '../app/home.ts';
+import { panelFresh, refreshSignalPanel } from '../app/signal-panel.ts';
 import { openModal } from '../app/render.ts';
 import { detail, nowSec, state } from '../app/state.ts';
 import { choosePrice, priceLate, provisionalAge } from '../core/heatmap-screen.ts';

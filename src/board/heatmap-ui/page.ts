@@ -48,7 +48,8 @@ export async function refreshHeatmap(): Promise<void> {
   try {
     const data = await api<unknown>(`/api/v1/heatmap?market=${queryValue(market)}&period=24h`);
     if (currentSession() === version && state.market === market) {
-      if (readHeatmapReply(data)) state.heatmap = data;
+      const reply = readHeatmapReply(data);
+      if (reply) state.heatmap = reply;
       else state.hmError = '시장 데이터를 확인해 주세요.';
     }
   } catch (e) {
@@ -85,7 +86,7 @@ function volumeLine(it: HeatmapItem): string {
 }
 
 /** The coin list under the current search text. */
-export function hmList(reply: HeatmapReply | null = readHeatmapReply(state.heatmap)): Markup {
+export function hmList(reply: HeatmapReply | null = state.heatmap): Markup {
   const items = (reply?.items ?? []).filter((it) => matchesQuery(it.symbol, state.hmQuery));
   if (items.length === 0) return html`<p class="muted">해당 코인이 없습니다.</p>`;
   return html`<div class="hm-rows">${join(items.map((it) => coinButton(it, volumeLine(it))))}</div>`;
@@ -102,7 +103,7 @@ function mapMarkup(items: readonly HeatmapItem[]): Markup {
 }
 
 export function heatmap(): Markup {
-  const reply = readHeatmapReply(state.heatmap);
+  const reply = state.heatmap;
   const now = nowSec();
   const counts = reply ? riseFall(reply.items) : null;
   const head = html`<section class="page-head hm-head">
