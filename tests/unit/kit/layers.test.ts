@@ -19,7 +19,7 @@ function importsOf(file: string): string[] {
   const out: string[] = [];
   for (const m of text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'";]*?from\s*'([^']+)'|import\(\s*'([^']+)'\s*\)/g)) {
     const source = m[1] ?? m[2]!;
-    if (spec.startsWith('.')) out.push(relative(SRC, resolve(dirname(file), spec)));
+    if (source.startsWith('.')) out.push(relative(SRC, resolve(dirname(file), source)));
   }
   return out;
 }
