@@ -79,6 +79,20 @@ export function patch(target: Element, markup: Markup | string): void {
 
 /** Updates the children of `live` to be like those of `next`; nodes of `next` may be taken over. */
 export function patchChildren(live: ParentNode & Node, next: ParentNode & Node): void {
+  if (sameShape(live, next)) {
+    // The common case, and most of a page: the same kinds of node in the
+    // same order. Each pair is updated in place, with no bookkeeping.
+    let a = live.firstChild;
+    let b = next.firstChild;
+    while (a && b) {
+      const an = a.nextSibling;
+      const bn = b.nextSibling;
+      morph(a, b);
+      a = an;
+      b = bn;
+    }
+    return;
+  }
   const wanted = Array.from(next.childNodes);
   const have = Array.from(live.childNodes);
 
@@ -172,6 +186,22 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
   }
 }
 
+/** Whether both have children of the same kinds and keys in the same order, and no region. */
+function sameShape(live: Node, next: Node): boolean {
+  let a = live.firstChild;
+  let b = next.firstChild;
+  for (; a && b; a = a.nextSibling, b = b.nextSibling) {
+    if (a.nodeName !== b.nodeName) return false;
+    if (a.nodeType === Node.ELEMENT_NODE) {
+      const x = a as Element;
+      const y = b as Element;
+      if ((x.getAttribute(KEY_ATTRIBUTE) ?? x.id) !== (y.getAttribute(KEY_ATTRIBUTE) ?? y.id)) return false;
+      if (regions.length > 0 && y.hasAttribute(REGION)) return false;
+    }
+  }
+  return a === null && b === null;
+}
+
 /** Puts the regions' own markup in place of their placeholders inside a new subtree. */
 function expandRegions(root: Element): void {
   for (const stand of root.querySelectorAll(`[${REGION}]`)) {
@@ -240,15 +270,15 @@ function morph(live: Node, next: Node): void {
 }
 
 function syncAttributes(live: Element, next: Element): void {
-  const nextAttrs = next.attributes;
-  for (let i = 0; i < nextAttrs.length; i++) {
-    const attr = nextAttrs[i]!;
-    if (live.getAttribute(attr.name) !== attr.value) live.setAttribute(attr.name, attr.value);
+  // Names and values as strings: reading Attr nodes would make an object per attribute.
+  const names = next.getAttributeNames();
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    const value = next.getAttribute(name)!;
+    if (live.getAttribute(name) !== value) live.setAttribute(name, value);
   }
-  const liveAttrs = live.attributes;
-  if (liveAttrs.length === nextAttrs.length) return; // every name of next is on live now
-  for (let i = liveAttrs.length - 1; i >= 0; i--) {
-    const name = liveAttrs[i]!.name;
+  if (live.attributes.length === names.length) return; // every name of next is on live now
+  for (const name of live.getAttributeNames()) {
     if (name !== PAINTED && !next.hasAttribute(name)) live.removeAttribute(name);
   }
 }
