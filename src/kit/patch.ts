@@ -40,6 +40,10 @@ type MoveBefore = (node: Node, child: Node | null) => void;
 // its running mark).
 const regions: string[] = [];
 const drawnFrom = new WeakMap<Node, string>();
+// Each key's last markup and a counter of its changes: a placeholder names
+// the version of its region, so the markup of a region holding it changes
+// whenever the inner region does.
+const versions = new Map<string, { text: string; version: number }>();
 const REGION = 'data-region'; // the placeholder's attribute, as written by region()
 const RUNNING = '[data-running]';
 
@@ -49,7 +53,11 @@ export function region(key: string, markup: Markup): Markup {
   const tag = /^<([a-zA-Z][a-zA-Z0-9-]*)/.exec(text)?.[1];
   if (!tag) return markup;
   regions.push(text);
-  return html`<${tag} data-key="${key}" data-region="${String(regions.length - 1)}"></${tag}>`;
+  let seen = versions.get(key);
+  if (!seen) versions.set(key, (seen = { text, version: 0 }));
+  else if (seen.text !== text) seen = { text, version: seen.version + 1 };
+  versions.set(key, seen);
+  return html`<${tag} data-key="${key}" data-region="${String(regions.length - 1)}" data-version="${String(seen.version)}"></${tag}>`;
 }
 
 /** The markup a live region was last drawn from, while nothing outside the patch has changed it. */

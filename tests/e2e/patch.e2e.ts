@@ -255,3 +255,30 @@ test.describe('region(key, markup)', () => {
     expect((out.changed as { n: number }).n).toBeGreaterThan(0);
   });
 });
+
+test('a region holding a region: a change inside the inner one reaches the page although the outer markup is the same', async ({ page }) => {
+  await open(page);
+  const out = await page.evaluate(() => {
+    const p = (window as any).__patch as { patch(t: Element, m: unknown): void; region(k: string, m: unknown): { text: string } };
+    const live = document.getElementById('live')!;
+    const piece = (text: string) => ({ text, toString: () => text });
+    const draw = (tiles: string) => {
+      const inner = `<div class="map" data-key="map">${tiles}</div>`;
+      const outer = p.region('main', piece(`<main data-key="main"><h1>히트맵</h1>${p.region('map', piece(inner)).text}</main>`));
+      p.patch(live, outer.text);
+      return `<main data-key="main"><h1>히트맵</h1>${inner}</main>`;
+    };
+    const equal = (markup: string) => {
+      const f = document.createElement('div');
+      f.innerHTML = markup;
+      return live.innerHTML === f.innerHTML;
+    };
+    const a = draw('<b>BTC</b>');
+    const first = equal(a);
+    const main = live.firstElementChild;
+    const b = draw('<b>ETH</b>');
+    return { first, second: equal(b), sameMain: live.firstElementChild === main, text: live.textContent };
+  });
+  expect(out).toEqual({ first: true, second: true, sameMain: true, text: '히트맵ETH' });
+});
+

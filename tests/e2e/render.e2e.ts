@@ -267,7 +267,8 @@ const frameDifferences = (page: Page) =>
     const app = document.getElementById('app')!;
     const fresh = document.createElement('div');
     fresh.innerHTML = (window as any).__frameMarkup;
-    for (const stand of fresh.querySelectorAll('[data-region]')) {
+    // Regions may hold regions: expand until none is left.
+    for (let stand = fresh.querySelector('[data-region]'); stand; stand = fresh.querySelector('[data-region]')) {
       const t = document.createElement('template');
       t.innerHTML = (window as any).__regions[stand.getAttribute('data-key')!];
       stand.replaceWith(t.content);

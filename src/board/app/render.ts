@@ -11,7 +11,7 @@
 import { html, join, type Markup } from '../../common/html.ts';
 import { TORVEN_BUILD } from './build.ts';
 import { board } from './context.ts';
-import { patch } from '../../kit/patch.ts';
+import { patch, region, touched } from '../../kit/patch.ts';
 import { PAGES, state, type Modal } from './state.ts';
 import { act } from './command-names.ts';
 
@@ -35,6 +35,13 @@ function nav(): Markup {
   )}</nav>`;
 }
 
+// What the user changes in the page (typing, ticking, choosing, folding)
+// is a change made outside the patch: the region around it is drawn anew by
+// the next render, as a fresh build would.
+if (typeof document !== 'undefined') {
+  for (const type of ['input', 'change', 'toggle']) document.addEventListener(type, (e) => touched(e.target instanceof Node ? e.target : null), true);
+}
+
 let renders = 0;
 
 /** How many times the page has been drawn: lets a caller see whether a step it ran drew it. */
@@ -46,7 +53,12 @@ export function render(): void {
   renders += 1;
   const { pages, afterRender } = board();
   const content = pages[state.page]();
-  patch(app, html`${header()}<main class="main" id="main" data-key="page-${state.page}">
+  // The main area is a region: a render that draws it exactly as last time
+  // (a poll with unchanged data) leaves it alone.
+  const key = `page-${state.page}`;
+  const main = region(
+    key,
+    html`<main class="main" id="main" data-key="${key}">
     ${state.error
       ? html`<section class="error-panel" role="alert"><p>${state.error}</p><div class="row">
           <button type="button" class="btn primary"${act('refresh')}>다시 시도</button>
@@ -55,7 +67,9 @@ export function render(): void {
     ${state.loading ? html`<p class="loading-line">데이터를 불러오는 중입니다…</p>` : ''}
     ${!state.connected && state.page !== 'more' ? html`<p class="offline-note">인터넷에 연결되면 자동으로 서비스를 이용할 수 있습니다.</p>` : ''}
     ${content}
-  </main>${nav()}`);
+  </main>`,
+  );
+  patch(app, html`${header()}${main}${nav()}`);
   for (const step of afterRender) step();
   renderModal();
 }

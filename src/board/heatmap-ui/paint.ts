@@ -302,7 +302,10 @@ export function setHeatmapZoom(next: number, focus?: { x: number; y: number }): 
   touched(map);
   paintMap(frame, map, maps.get(map) ?? syncTiles(map));
   const readout = document.getElementById('hm-zoom');
-  if (readout) readout.textContent = zoomText(to);
+  if (readout) {
+    readout.textContent = zoomText(to);
+    touched(readout);
+  }
   frame.scrollLeft = scroll.left;
   frame.scrollTop = scroll.top;
 }
