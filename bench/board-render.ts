@@ -1,28 +1,36 @@
-// Full renders of every signal-board page at 300 and 1,000 coins in headless
-// Chromium, against the 16.7 ms frame; and the size of the signal board's
-// JavaScript, minified and gzipped.
+// The signal board in headless Chromium at 300 and 1,000 coins (with as many
+// events and heatmap tiles), measured from outside the page to the end of
+// the display frame that shows the result: each action starts inside a frame
+// callback, and the clock stops in a task posted from there, which runs only
+// after that frame's style, layout and paint. An action that draws later
+// than that frame (it waits for something) is timed to the end of the frame
+// after its last step. Medians of SAMPLES samples, against the 16.7 ms frame.
 //
-// A page render is the navigation click, which renders synchronously. The
-// heatmap map and the alerts page's cards are reused by a render that draws
-// them unchanged, which is what entering the same page again does; the rows
-// "... rebuilt" switch reuse off, so they show what a render with changed
-// data costs. Beside the pages: hiding one event on the alerts page, typing
-// one key in a condition number box of the search page (a region redraw),
-// and applying a load cycle whose answers are replayed from memory.
+// Cases: switching to each page from another one; the 15 s signal-panel poll
+// on home and the 30 s heatmap poll, both with unchanged data; the heatmap
+// with new data (every tile's change and volume moved); hiding one event on
+// the alerts page; one key typed in a condition number box. Every answer
+// after the first load is replayed from memory and settled at once, so the
+// network never sits inside a sample. Start-up: navigation to the home board
+// painted with the bridge's data, at 4x CPU slowdown, with a scripted bridge
+// that answers at once. And the size of the signal board's JavaScript.
 
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startDevServer } from '../dev/server.ts';
+import { startDevServer, type DevServer } from '../dev/server.ts';
 import { defaultSettings } from '../dev/settings.ts';
 import { createDeps } from '../dev/standin.ts';
 import { parseScenario } from '../dev/scenario.ts';
 import { chromiumPath } from '../tests/support/chromium.ts';
+import { installFakeBridge } from '../tests/support/fake-bridge.ts';
 import type { Row } from './run.ts';
 
 const FRAME_MS = 1000 / 60;
+const SAMPLES = 21;
+const STARTUP_SAMPLES = 15;
 const PAGES = ['home', 'heatmap', 'search', 'watch', 'more', 'notifications', 'alerts'] as const;
 
 function extraCoins(n: number, now: number) {
@@ -44,213 +52,290 @@ const median = (xs: readonly number[]) => {
   return s[s.length >> 1]!;
 };
 
-const LOAD_CYCLES = 15;
+/**
+ * Installed before the page's own scripts. Answers GET /api/v1/alerts with
+ * `n` change events and GET /api/v1/heatmap with `n` tiles of generation
+ * `__hmGen` (a new generation moves every change and volume); once
+ * `__replay` is set, every other GET that was answered before is answered
+ * again from memory. Answers given here are settled already.
+ */
+export const FETCH_SCRIPT = (n: number, at: number) => `(() => {
+  const n = ${n};
+  const AT = ${at};
+  const realFetch = window.fetch.bind(window);
+  const answers = new Map();
+  window.__replay = false;
+  window.__hmGen = 0;
+  const events = Array.from({ length: n }, (_, i) => ({
+    id: 'b' + i, symbol: 'SIM' + (i % 500) + 'USDT', title: '신호 변경', at: AT - (n - i) * 60,
+    evidence: { kind: 'signal_change', signal: 'smart', changes: [{ signal: 'smart', previous: i % 2 ? 'SS' : 'LL', current: i % 2 ? 'LL' : 'SS' }, { signal: 'cross', previous: 'S', current: 'L' }] },
+  }));
+  const heatmap = (gen) => {
+    const items = Array.from({ length: n }, (_, i) => ({
+      symbol: 'SIM' + i + 'USDT',
+      change_pct: Math.round((((i * 37 + gen * 11) % 400) - 200) / 10 * 100) / 100,
+      quote_volume: 1e6 * (1 + ((i * 7919 + gen * 13) % 997)),
+      area_eligible: i % 20 !== 19,
+      quality_reasons: i % 20 !== 19 ? [] : ['ZERO_VOLUME'],
+    }));
+    const weighted = items.filter((it) => it.area_eligible).length;
+    return { market: 'bingx:swap', period: '24h', items, total_count: n, weighted_count: weighted, unweighted_count: n - weighted,
+      max_age_seconds: 1e9, batch: { received_at: AT }, snapshot_at: AT };
+  };
+  const settled = (text) => ({ ok: true, status: 200, headers: new Headers({ 'content-type': 'application/json' }), text: () => Promise.resolve(text), json: () => Promise.resolve(JSON.parse(text)) });
+  const isGet = (init) => ((init && init.method) || 'GET') === 'GET';
+  window.fetch = async (input, init) => {
+    const url = String(input);
+    const path = new URL(url, location.href).pathname;
+    if (isGet(init) && path === '/api/v1/alerts') return settled(JSON.stringify({ events }));
+    if (isGet(init) && path === '/api/v1/heatmap') return settled(JSON.stringify(heatmap(window.__hmGen)));
+    if (window.__replay && isGet(init) && answers.has(url)) return settled(answers.get(url));
+    const res = await realFetch(input, init);
+    if (isGet(init) && res.status === 200) answers.set(url, await res.clone().text());
+    return res;
+  };
+})()`;
 
 /**
  * The page-side drivers, installed as plain script text (a function passed
- * to page.evaluate would carry the bundler's helpers along). Each returns
- * the time of each measured call in milliseconds.
+ * to page.evaluate would carry the bundler's helpers along).
  *
- * __visit(page, n): n navigation clicks; navigation renders synchronously
- *   inside the click.
- * __reuse(on): switches the reuse of unchanged heatmap maps and alerts cards.
- * __typeNumber(samples, keys): on the search page, input events on a
- *   condition number box, as typing does; the time per key of each sample
- *   of `keys` keys (one key takes less than the timer's resolution).
- * __recordAnswers(): runs one load cycle over the network and keeps every
- *   GET answer; __replayLoads(n) then runs n load cycles whose requests are
- *   answered from those, from the trigger to the render that ends the cycle.
- *   Replayed answers are settled at once, so a cycle runs as one task.
- * __hideEvents(n): on the alerts page, hides n events one at a time (the
- *   middle card's delete button), each a command with a full render.
+ * __frame(action): starts `action` inside a frame callback and resolves with
+ *   the time to a task posted from there, which runs after that frame is
+ *   painted; when the action has not finished by then, to the end of the
+ *   frame after it finished.
+ * __settle(): waits until no load cycle or heatmap request is running and
+ *   two more frames have passed.
+ * __switch(from, to, n): n samples of switching from page `from` to `to`.
  */
-const DRIVER = `(() => {
+export const DRIVER = `(() => {
   const pause = (ms) => new Promise((r) => setTimeout(r, ms));
-  window.__visit = async (target, n) => {
+  const afterPaint = () => new Promise((resolve) => { const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(); ch.port2.postMessage(0); });
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  window.__frame = (action) => new Promise((resolve, reject) => {
+    requestAnimationFrame(() => {
+      const t0 = performance.now();
+      let done = false;
+      let failed = null;
+      try {
+        Promise.resolve(action()).then(() => { done = true; }, (e) => { failed = e; done = true; });
+      } catch (e) { failed = e; done = true; }
+      const finish = async () => {
+        await afterPaint();
+        while (!done) { await nextFrame(); await afterPaint(); }
+        if (failed) reject(failed); else resolve(performance.now() - t0);
+      };
+      finish();
+    });
+  });
+  const busy = () => document.querySelector('.loading-line, .refresh-glyph.is-busy') !== null;
+  window.__settle = async () => {
+    for (let i = 0; i < 500 && busy(); i++) await pause(10);
+    await nextFrame(); await nextFrame(); await pause(10);
+  };
+  const go = (target) => {
     const btn = document.createElement('button');
+    btn.type = 'button';
     btn.dataset.page = target;
     btn.hidden = true;
     document.body.append(btn);
+    btn.click();
+    btn.remove();
+  };
+  window.__go = async (target) => { go(target); await window.__settle(); };
+  window.__switch = async (from, to, n) => {
     const out = [];
     for (let i = 0; i < n; i++) {
-      const t0 = performance.now();
-      btn.click();
-      out.push(performance.now() - t0);
-      await pause(20);
+      go(from);
+      await window.__settle();
+      out.push(await window.__frame(() => go(to)));
+      const current = document.querySelector('.bottom-nav [aria-current="page"]')?.getAttribute('data-page') ?? null;
+      if (current !== (['notifications', 'alerts'].includes(to) ? null : to)) throw new Error('navigation did not reach ' + to);
+      await window.__settle();
     }
-    btn.remove();
     return out;
   };
-  window.__reuse = async (on) => {
-    (await import('/heatmap-ui.js')).paintSettings.reuseMap = on;
-    (await import('/app.js')).keptSettings.reuse = on;
-  };
-  window.__typeNumber = async (samples, keys) => {
-    const box = document.querySelector('input[data-number]');
-    if (!box) throw new Error('no condition number box on the page');
-    const before = document.getElementById('search-summary')?.textContent;
+  window.__samples = async (n, action, check) => {
     const out = [];
-    let k = 0;
-    for (let s = 0; s < samples; s++) {
-      const t0 = performance.now();
-      for (let i = 0; i < keys; i++) {
-        box.value = k++ % 2 ? '6.5' : '6.45';
-        box.dispatchEvent(new Event('input', { bubbles: true }));
-      }
-      out.push((performance.now() - t0) / keys);
-      await pause(20);
+    for (let i = 0; i < n; i++) {
+      out.push(await window.__frame(action));
+      if (check) check();
+      await window.__settle();
     }
-    if (document.getElementById('search-summary')?.textContent === before) throw new Error('typing did not redraw the summary');
     return out;
   };
-  const realFetch = window.fetch.bind(window);
-  const answers = new Map();
-  const isGet = (init) => ((init && init.method) || 'GET') === 'GET';
-  const app = document.getElementById('app');
-  const cycle = () =>
-    new Promise((resolve, reject) => {
-      let seen = false;
-      const timer = setTimeout(() => reject(new Error('the load cycle did not end')), 10000);
-      const t0 = performance.now();
-      const watch = new MutationObserver(() => {
-        if (app.querySelector('.loading-line')) seen = true;
-        else if (seen) {
-          const t = performance.now() - t0;
-          watch.disconnect();
-          clearTimeout(timer);
-          resolve(t);
-        }
-      });
-      watch.observe(app, { childList: true });
-      window.dispatchEvent(new Event('trade:watch-changed'));
-    });
-  window.__recordAnswers = async () => {
-    window.fetch = async (input, init) => {
-      const res = await realFetch(input, init);
-      if (isGet(init) && res.status === 200) answers.set(String(input), await res.clone().text());
-      return res;
-    };
-    try {
-      await pause(100);
-      await cycle();
-    } finally {
-      window.fetch = realFetch;
-    }
+  window.__panelPoll = async (n) => {
+    const app = await import('/app.js');
+    return window.__samples(n, () => app.refreshSignalPanel(true));
   };
-  // A replayed answer is settled already and reads without a wait, so the
-  // whole cycle runs as one task: what is timed is the page's own work
-  // (reading the answers, the state, both renders), with no display frame or
-  // network task in between.
-  const settled = (text) => ({ ok: true, status: 200, headers: new Headers({ 'content-type': 'application/json' }), text: () => Promise.resolve(text), json: () => Promise.resolve(JSON.parse(text)) });
-  window.__replayLoads = async (n) => {
-    window.fetch = (input, init) => {
-      const text = isGet(init) ? answers.get(String(input)) : undefined;
-      if (text === undefined) return realFetch(input, init);
-      return Promise.resolve(settled(text));
-    };
-    const out = [];
-    try {
-      for (let i = 0; i < n; i++) {
-        await pause(50);
-        out.push(await cycle());
-      }
-    } finally {
-      window.fetch = realFetch;
+  window.__heatmapPoll = async (n, fresh) => {
+    const ui = await import('/heatmap-ui.js');
+    const first = document.querySelector('.hm-tile')?.getAttribute('aria-label');
+    const out = await window.__samples(n, () => { if (fresh) window.__hmGen += 1; return ui.refreshHeatmap(); });
+    if (document.querySelectorAll('.hm-tile').length === 0) throw new Error('no tiles on the map');
+    if (fresh && document.querySelector('.hm-tile')?.getAttribute('aria-label') === first && window.__hmGen > 0) {
+      const labels = [...document.querySelectorAll('.hm-tile')].map((t) => t.getAttribute('aria-label'));
+      if (labels.length && labels.every((l) => l === first)) throw new Error('new data did not reach the map');
     }
     return out;
   };
   window.__hideEvents = async (n) => {
-    const out = [];
-    for (let i = 0; i < n; i++) {
+    return window.__samples(n, () => {
       const buttons = document.querySelectorAll('.event-card button[data-action="hide-event"]');
       if (buttons.length === 0) throw new Error('no event to hide');
-      const t0 = performance.now();
+      window.__cardsBefore = buttons.length;
       buttons[buttons.length >> 1].click();
-      out.push(performance.now() - t0);
-      if (document.querySelectorAll('.event-card').length !== buttons.length - 1) throw new Error('hiding did not remove the card');
-      await pause(20);
-    }
+    }, () => {
+      if (document.querySelectorAll('.event-card').length !== window.__cardsBefore - 1) throw new Error('hiding did not remove the card');
+    });
+  };
+  window.__typeNumber = async (n) => {
+    const box = document.querySelector('input[data-number]');
+    if (!box) throw new Error('no condition number box on the page');
+    const before = document.getElementById('search-summary')?.textContent;
+    let k = 0;
+    const out = await window.__samples(n, () => {
+      box.value = k++ % 2 ? '6.5' : '6.45';
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    if (document.getElementById('search-summary')?.textContent === before) throw new Error('typing did not redraw the summary');
     return out;
   };
 })()`;
 
-async function measurePages(coins: number): Promise<Row[]> {
+const frameRow = (name: string, times: number[], aimFrames: number | null, aimMs?: number): Row => {
+  const med = median(times);
+  const limit = aimMs ?? (aimFrames === null ? null : aimFrames * FRAME_MS);
+  const aim = limit === null ? 'no aim set' : `aim <= ${aimMs !== undefined ? `${aimMs} ms` : `${aimFrames} frame${aimFrames === 1 ? '' : 's'}`}${med <= limit ? ' met' : ' MISSED'}`;
+  return { name, medianMs: med, baseline: '16.7 ms frame', baselineMs: FRAME_MS, ratio: med / FRAME_MS, note: `${aim}; ${times.length} samples` };
+};
+
+async function withServer<T>(coins: number, run: (server: DevServer) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'torven-bench-'));
   const now = Date.now() / 1000;
   const settings = defaultSettings({ port: 0, dataDir: dir });
   const scenario = parseScenario(coins > 325 ? { coins: { add: extraCoins(coins - 325, now) } } : {});
   const server = await startDevServer(settings, createDeps(settings, scenario));
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const rows: Row[] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 400, height: 860 } });
-    await page.goto(`${server.url}/`);
-    await page.locator('.state-line', { hasText: '연결됨' }).waitFor();
-    const count = await page.evaluate(async () => {
-      const r = await fetch('/api/v1/coins?market=bingx:swap');
-      return r.status;
-    });
-    void count;
-    await page.evaluate(DRIVER);
-    const aim = coins <= 300 ? 0.25 : 0.5;
-    const frameRow = (name: string, times: number[], extra = ''): Row => {
-      const med = median(times);
-      return {
-        name,
-        medianMs: med,
-        baseline: '16.7 ms frame',
-        baselineMs: FRAME_MS,
-        ratio: med / FRAME_MS,
-        note: `aim <= ${aim} frame${med / FRAME_MS <= aim ? ' met' : ' MISSED'}${extra}`,
-      };
-    };
-    const visit = (id: string) => page.evaluate(`window.__visit(${JSON.stringify(id)}, 25)`) as Promise<number[]>;
-    for (const id of PAGES) rows.push(frameRow(`render ${id} at ${coins} coins`, await visit(id)));
-
-    await page.evaluate(`window.__reuse(false)`);
-    rows.push(frameRow(`render heatmap at ${coins} coins, map rebuilt`, await visit('heatmap')));
-    rows.push(frameRow(`render alerts at ${coins} coins, cards rebuilt`, await visit('alerts')));
-    await page.evaluate(`window.__reuse(true)`);
-
-    await visit('search');
-    const keys = (await page.evaluate(`window.__typeNumber(25, 20)`)) as number[];
-    const typed = median(keys);
-    rows.push({
-      name: `typing one key in the condition number box at ${coins} coins`,
-      medianMs: typed,
-      baseline: '16.7 ms frame',
-      baselineMs: FRAME_MS,
-      ratio: typed / FRAME_MS,
-      note: 'input handler, region redraw; no aim set',
-    });
-
-    await visit('home');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-    await page.evaluate(`window.__recordAnswers()`);
-    const t0 = await taskSeconds();
-    const cycles = (await page.evaluate(`window.__replayLoads(${LOAD_CYCLES})`)) as number[];
-    const busy = ((await taskSeconds()) - t0) * 1000 / LOAD_CYCLES;
-    const wall = median(cycles);
-    rows.push({
-      name: `applying a load cycle at ${coins} coins (home)`,
-      medianMs: wall,
-      baseline: '16.7 ms frame',
-      baselineMs: FRAME_MS,
-      ratio: wall / FRAME_MS,
-      note: `trigger to last render, answers replayed from memory, one task; main thread incl. next frame ${busy.toFixed(1)} ms; no aim set`,
-    });
-
-    await visit('alerts');
-    const hidden = (await page.evaluate(`window.__hideEvents(25)`)) as number[];
-    rows.push(frameRow(`hiding one event on the alerts page at ${coins} coins`, hidden));
+    return await run(server);
   } finally {
-    await browser.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  return rows;
+}
+
+async function measurePages(coins: number): Promise<Row[]> {
+  return withServer(coins, async (server) => {
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    const rows: Row[] = [];
+    try {
+      const page = await browser.newPage({ viewport: { width: 400, height: 860 }, hasTouch: true, isMobile: true });
+      await page.addInitScript(FETCH_SCRIPT(coins, Math.floor(Date.now() / 1000)));
+      await page.goto(`${server.url}/`);
+      await page.locator('.state-line', { hasText: '연결됨' }).waitFor();
+      await page.evaluate(DRIVER);
+      // One visit to every page fills the answers the replay serves.
+      for (const id of PAGES) await page.evaluate(`window.__go(${JSON.stringify(id)})`);
+      await page.evaluate(`window.__go('home')`);
+      await page.evaluate('window.__replay = true');
+      const aimSwitch = coins <= 300 ? 1 : 1.5;
+      for (const id of PAGES) {
+        const from = id === 'more' ? 'home' : 'more';
+        const times = (await page.evaluate(`window.__switch(${JSON.stringify(from)}, ${JSON.stringify(id)}, ${SAMPLES})`)) as number[];
+        rows.push(frameRow(`switch ${from} -> ${id} at ${coins}`, times, aimSwitch));
+      }
+      await page.evaluate(`window.__go('home')`);
+      rows.push(frameRow(`15 s panel poll on home, unchanged, at ${coins}`, (await page.evaluate(`window.__panelPoll(${SAMPLES})`)) as number[], null, 2));
+      await page.evaluate(`window.__go('heatmap')`);
+      rows.push(frameRow(`30 s heatmap poll, unchanged, at ${coins}`, (await page.evaluate(`window.__heatmapPoll(${SAMPLES}, false)`)) as number[], null, 2));
+      rows.push(frameRow(`heatmap with new data at ${coins}`, (await page.evaluate(`window.__heatmapPoll(${SAMPLES}, true)`)) as number[], coins <= 300 ? 1 : null));
+      await page.evaluate(`window.__go('alerts')`);
+      rows.push(frameRow(`hiding one event on alerts at ${coins}`, (await page.evaluate(`window.__hideEvents(${SAMPLES})`)) as number[], null));
+      await page.evaluate(`window.__go('search')`);
+      rows.push(frameRow(`one key in a condition number box at ${coins}`, (await page.evaluate(`window.__typeNumber(${SAMPLES})`)) as number[], null));
+    } finally {
+      await browser.close();
+    }
+    return rows;
+  });
+}
+
+/** Navigation to the home board painted with the bridge's data, at 4x CPU slowdown. */
+export async function measureStartup(coins: number): Promise<Row[]> {
+  return withServer(coins, async (server) => {
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    const now = Math.floor(Date.now() / 1000);
+    const list = extraCoins(coins, now);
+    const events = Array.from({ length: coins }, (_, i) => ({
+      id: `s${i}`,
+      symbol: `SIM${i}USDT`,
+      title: '신호 변경',
+      at: now - (coins - i) * 60,
+      evidence: { kind: 'signal_change', signal: 'smart', changes: [{ signal: 'smart', previous: 'SS', current: 'LL' }] },
+    }));
+    const painted: number[] = [];
+    const fcp: number[] = [];
+    const dcl: number[] = [];
+    try {
+      for (let i = 0; i < STARTUP_SAMPLES + 1; i++) {
+        const context = await browser.newContext({ viewport: { width: 400, height: 860 }, hasTouch: true, isMobile: true });
+        const page: Page = await context.newPage();
+        // Functions handed to the page are compiled by tsx, which names them through a helper.
+        await page.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+        await installFakeBridge(page, { routes: { '/api/v1/coins': { coins: list }, '/api/v1/alerts': { events } } });
+        // Stops the clock at the end of the frame after the render that shows
+        // the connected board with its data.
+        await page.addInitScript(() => {
+          const w = window as unknown as { __boardPainted?: number };
+          const seen = () => {
+            const line = document.querySelector('.state-line');
+            return line?.textContent?.includes('연결됨') && !document.querySelector('.loading-line') && document.querySelector('.event-card') !== null;
+          };
+          // Checked at every frame: the first frame that finds the board
+          // drawn is the one that shows it.
+          const check = () => {
+            if (!seen()) {
+              requestAnimationFrame(check);
+              return;
+            }
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => (w.__boardPainted = performance.now());
+            ch.port2.postMessage(0);
+          };
+          requestAnimationFrame(check);
+        });
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(`${server.url}/`);
+        await page.waitForFunction(() => (window as unknown as { __boardPainted?: number }).__boardPainted !== undefined, undefined, { timeout: 30000 });
+        const t = await page.evaluate(() => {
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+          const paint = performance.getEntriesByName('first-contentful-paint')[0];
+          return { painted: (window as unknown as { __boardPainted: number }).__boardPainted, fcp: paint?.startTime ?? NaN, dcl: nav?.domContentLoadedEventEnd ?? NaN };
+        });
+        // The first load warms the browser's caches; it is not counted.
+        if (i > 0) {
+          painted.push(t.painted);
+          fcp.push(t.fcp);
+          dcl.push(t.dcl);
+        }
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+    const med = median(painted);
+    return [
+      {
+        name: `start-up to the home board with data at ${coins}, 4x CPU slowdown`,
+        medianMs: med,
+        baseline: '500 ms aim',
+        baselineMs: 500,
+        ratio: med / 500,
+        note: `aim <= 0.5 s${med <= 500 ? ' met' : ' MISSED'}; first contentful paint ${median(fcp).toFixed(0)} ms, DOMContentLoaded ${median(dcl).toFixed(0)} ms; ${painted.length} samples`,
+      },
+    ];
+  });
 }
 
 function bundleSize(): Row {
@@ -268,5 +353,17 @@ function bundleSize(): Row {
 }
 
 export async function run(): Promise<Row[]> {
-  return [...(await measurePages(300)), ...(await measurePages(1000)), bundleSize()];
+  const rows: Row[] = [];
+  const part = async (name: string, measure: () => Promise<Row[]>) => {
+    try {
+      rows.push(...(await measure()));
+    } catch (e) {
+      rows.push({ name, medianMs: NaN, note: `FAILED: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}` });
+    }
+  };
+  await part('pages at 300', () => measurePages(300));
+  await part('pages at 1000', () => measurePages(1000));
+  await part('start-up at 300', () => measureStartup(300));
+  rows.push(bundleSize());
+  return rows;
 }

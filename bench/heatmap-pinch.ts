@@ -110,7 +110,8 @@ export async function run(): Promise<Row[]> {
         const t0 = await taskSeconds();
         const calls = (await page.evaluate(`window.__run(${FRAMES})`)) as number[];
         const t1 = await taskSeconds();
-        if (side === 'on') shown = Math.max(shown, await page.locator('.hm-name:not([hidden])').count());
+        // Labels are hidden by the style sheet until fitting shows them.
+        if (side === 'on') shown = Math.max(shown, (await page.evaluate(`[...document.querySelectorAll('.hm-name')].filter((el) => el.checkVisibility()).length`)) as number);
         if (r === 0) continue;
         perFrame[side].push(((t1 - t0) * 1000) / FRAMES);
         callMs[side].push(median(calls));

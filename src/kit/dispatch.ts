@@ -68,15 +68,25 @@ export function actionAttr<C extends string>(): (name: C) => Markup {
   return (name) => html` data-action="${name}"`;
 }
 
-/** Runs a button's handler with the button disabled meanwhile; failures go to `report`. */
+/**
+ * Runs a button's handler with the button disabled meanwhile; failures go to
+ * `report`. The button is marked `data-running` while it is held: a render
+ * during the command draws the button as its markup says (which drops the
+ * mark), and then the render's state stands; otherwise the button is enabled
+ * again afterwards if it is still in the page.
+ */
 export async function runCommand(button: HTMLButtonElement, event: Event, handler: Handler, report: (f: unknown) => void): Promise<void> {
   button.disabled = true;
+  button.dataset.running = '';
   try {
     await handler(button, event);
   } catch (e) {
     report(e);
   } finally {
-    if (button.isConnected) button.disabled = false;
+    if (button.isConnected && 'running' in button.dataset) {
+      delete button.dataset.running;
+      button.disabled = false;
+    }
   }
 }
 

@@ -234,12 +234,14 @@ test.describe('heatmap gestures', () => {
     const coinRequests = () => fetched(page, '/api/v1/coins/');
     const clickTile = () => tile(page, 'BTC').evaluate((t) => (t as HTMLElement).click());
 
-    // At 1× a one-finger move neither scrolls nor counts as moved: the tap still opens the coin.
+    // At 1× a one-finger move neither scrolls nor counts as moved: the tap still
+    // opens the coin, once no second tap can follow.
     await touch(page, 'touchstart', [[40, 40]], '.hm-tile');
     await touch(page, 'touchmove', [[10, 10]], '.hm-tile');
     await touch(page, 'touchend', [[10, 10]], '.hm-tile');
     expect(await scroll()).toEqual([0, 0]);
     await clickTile();
+    await page.clock.runFor(330);
     expect(await coinRequests()).toBe(1);
     await expect(page.getByRole('dialog', { name: 'BTC-USDT 상세' })).toBeVisible();
     await page.getByRole('button', { name: '닫기' }).click();
@@ -257,6 +259,7 @@ test.describe('heatmap gestures', () => {
     await touch(page, 'touchend', [[101, 102]], '.hm-tile');
     expect(await scroll()).toEqual([x0! - 1, y0! - 2]);
     await clickTile();
+    await page.clock.runFor(330);
     expect(await coinRequests()).toBe(2);
     await expect(page.getByRole('dialog', { name: 'BTC-USDT 상세' })).toBeVisible();
     await page.getByRole('button', { name: '닫기' }).click();
@@ -292,28 +295,69 @@ test.describe('heatmap gestures', () => {
     );
   });
 
+  test('a tapped tile opens its coin once 330 ms pass without a second tap; a double tap on tiles resets the zoom and opens nothing', async ({ page, standin }) => {
+    await countFetches(page);
+    await page.clock.install();
+    await openHeatmap(page, standin.url);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const coinRequests = () => fetched(page, '/api/v1/coins/');
+    const dialog = page.getByRole('dialog');
+    await pinch(page, 100, [300]);
+    await expect(zoomReadout(page)).toHaveText('3.0×');
+    // Real taps: touch events and the click the browser makes of them.
+    const box = (await page.locator('#hm-frame').boundingBox())!;
+    const tapAt = () => page.touchscreen.tap(box.x + 60, box.y + 60);
+
+    await tapAt();
+    await page.clock.runFor(329);
+    expect(await coinRequests()).toBe(0);
+    await expect(dialog).toHaveCount(0);
+    await page.clock.runFor(1);
+    expect(await coinRequests()).toBe(1);
+    await expect(dialog).toBeVisible();
+    await page.getByRole('button', { name: '닫기' }).click();
+    await page.clock.runFor(1000);
+
+    await tapAt();
+    await page.clock.runFor(200);
+    await tapAt();
+    await expect(zoomReadout(page)).toHaveText('1.0×');
+    await page.clock.runFor(2000);
+    expect(await coinRequests()).toBe(1);
+    await expect(dialog).toHaveCount(0);
+
+    // A keyboard press is no tap: the coin opens at once.
+    await tile(page, 'ETH').focus();
+    await page.keyboard.press('Enter');
+    expect(await coinRequests()).toBe(2);
+    await expect(page.getByRole('dialog', { name: 'ETH-USDT 상세' })).toBeVisible();
+  });
+
   test('a resize re-renders 120 ms after the last change, keeping the zoom and the scroll position', async ({ page, standin }) => {
     await page.clock.install();
     await openHeatmap(page, standin.url);
     await page.clock.pauseAt(Date.now() + 60_000);
     await pinch(page, 100, [400]);
     await expect(zoomReadout(page)).toHaveText('4.0×');
-    const mark = () => page.evaluate(() => ((document.getElementById('hm-frame') as unknown as { __mark: number }).__mark = 1));
-    const marked = () => page.evaluate(() => (document.getElementById('hm-frame') as unknown as { __mark?: number }).__mark === 1);
-    await mark();
+    // The map's width follows the viewport at render time: it tells when a render came.
+    const mapWidth = () => page.locator('.hm-map').evaluate((m) => Number((m as HTMLElement).dataset.width));
+    const at400 = await mapWidth();
     await page.evaluate(() => window.addEventListener('resize', () => ((window as unknown as { __resized: number }).__resized = ((window as unknown as { __resized?: number }).__resized ?? 0) + 1)));
     const resized = () => page.evaluate(() => (window as unknown as { __resized?: number }).__resized ?? 0);
     const before = await page.locator('#hm-frame').evaluate((f) => [f.scrollLeft, f.scrollTop]);
     await page.setViewportSize({ width: 390, height: 860 });
     await expect.poll(resized).toBe(1);
     await page.clock.runFor(100);
-    expect(await marked()).toBe(true);
-    await page.setViewportSize({ width: 400, height: 860 });
+    expect(await mapWidth()).toBe(at400);
+    await page.setViewportSize({ width: 380, height: 860 });
     await expect.poll(resized).toBe(2);
     await page.clock.runFor(119);
-    expect(await marked()).toBe(true);
+    expect(await mapWidth()).toBe(at400);
     await page.clock.runFor(1);
-    await expect.poll(marked).toBe(false);
+    // Base width max(240, min(960, viewport width − 24)) at 4×.
+    const expected = await page.evaluate(() => Math.max(240, Math.min(960, document.documentElement.clientWidth - 24)) * 4);
+    expect(expected).toBeLessThan(at400);
+    await expect.poll(mapWidth).toBeCloseTo(expected, 6);
     await expect(zoomReadout(page)).toHaveText('4.0×');
     expect(await page.locator('#hm-frame').evaluate((f) => [f.scrollLeft, f.scrollTop])).toEqual(before);
   });
@@ -391,16 +435,17 @@ test.describe('tile labels', () => {
           const name = t.querySelector<HTMLElement>('.hm-name')!;
           const change = t.querySelector<HTMLElement>('.hm-change')!;
           const sym = t.dataset.symbol;
-          if (name.hidden) {
+          const shown = (el: HTMLElement) => el.checkVisibility();
+          if (!shown(name)) {
             none++;
-            if (!change.hidden) bad.push(`${sym}: change without name`);
+            if (shown(change)) bad.push(`${sym}: change without name`);
             continue;
           }
           const size = parseFloat(name.style.fontSize);
           if (box.width - 6 < 14 || box.height - 4 < 14) bad.push(`${sym}: label in a ${box.width}x${box.height} tile`);
           if (size < 10 || size > 20) bad.push(`${sym}: name at ${size}px`);
           if (width(name) > box.width - 6 + 0.5) bad.push(`${sym}: name ${width(name)} wider than ${box.width - 6}`);
-          if (change.hidden) nameOnly++;
+          if (!shown(change)) nameOnly++;
           else {
             both++;
             if (parseFloat(change.style.fontSize) !== size || size < 11) bad.push(`${sym}: change at ${change.style.fontSize}`);

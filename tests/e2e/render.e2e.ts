@@ -1,8 +1,7 @@
-// What a full render does with the page: navigation replaces the frame once;
-// the heatmap's painted map and the alerts page's cards are taken back by a
-// render that draws them unchanged, and built anew when anything in them
-// changed or a button in them is held by a running command; the map frame's
-// height follows what is drawn above it.
+// What a render does with the page: it applies the frame's markup with the
+// keyed patch, so the frame, the heatmap's tiles and the alerts page's cards
+// stay as nodes and are updated in place; a page switch replaces the page's
+// content once; the map frame's height follows what is drawn above it.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/standin.ts';
 import { installFakeBridge } from '../support/fake-bridge.ts';
@@ -11,17 +10,23 @@ import { DIRECTION_DEFAULTS, heatmapDirectionColor } from '../../src/board/core/
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 const nav = (page: Page) => page.getByRole('navigation', { name: '주 메뉴' });
 
-/** Clicks a navigation button and counts, inside the same task, how often the frame was replaced. */
-const frameReplacements = (page: Page, target: string) =>
+/** Clicks a navigation button and reports, inside the same task, what the render did to the frame. */
+const enter = (page: Page, target: string) =>
   page.evaluate((t) => {
     const app = document.getElementById('app')!;
+    const header = document.querySelector('.topbar');
+    const menu = document.querySelector('.bottom-nav');
     const watch = new MutationObserver(() => {});
     watch.observe(app, { childList: true });
     document.querySelector<HTMLButtonElement>(`.bottom-nav button[data-page="${t}"]`)!.click();
-    const replaced = watch.takeRecords().filter((r) => r.target === app).length;
+    const records = watch.takeRecords();
     watch.disconnect();
+    const pages = (nodes: NodeList[]) => nodes.flatMap((list) => [...list]).filter((n) => n instanceof HTMLElement && n.id === 'main').length;
     return {
-      replaced,
+      added: pages(records.map((r) => r.addedNodes)),
+      removed: pages(records.map((r) => r.removedNodes)),
+      sameHeader: document.querySelector('.topbar') === header,
+      sameMenu: document.querySelector('.bottom-nav') === menu,
       busyGlyph: document.querySelector('.hm-head .refresh-glyph.is-busy') !== null,
       loadingLine: document.querySelector('.loading-line') !== null,
       current: document.querySelector('.bottom-nav .is-current')?.getAttribute('data-page'),
@@ -29,17 +34,15 @@ const frameReplacements = (page: Page, target: string) =>
   }, target);
 
 test.describe('navigation', () => {
-  test('entering a page replaces the frame once, already showing the request the page starts', async ({ page, standin }) => {
+  test('entering a page replaces only its main area, once, already showing the request the page starts', async ({ page, standin }) => {
     await page.goto(`${standin.url}/`);
     await expect(page.locator('.state-line')).toHaveText('● 연결됨');
-    const heatmap = await frameReplacements(page, 'heatmap');
-    expect(heatmap).toEqual({ replaced: 1, busyGlyph: true, loadingLine: false, current: 'heatmap' });
+    const kept = { sameHeader: true, sameMenu: true, added: 1, removed: 1 };
+    expect(await enter(page, 'heatmap')).toEqual({ ...kept, busyGlyph: true, loadingLine: false, current: 'heatmap' });
     await expect(page.locator('.hm-tile').first()).toBeVisible();
     await expect(page.locator('.refresh-glyph.is-busy')).toHaveCount(0);
-    const search = await frameReplacements(page, 'search');
-    expect(search).toEqual({ replaced: 1, busyGlyph: false, loadingLine: false, current: 'search' });
-    const home = await frameReplacements(page, 'home');
-    expect(home).toEqual({ replaced: 1, busyGlyph: false, loadingLine: true, current: 'home' });
+    expect(await enter(page, 'search')).toEqual({ ...kept, busyGlyph: false, loadingLine: false, current: 'search' });
+    expect(await enter(page, 'home')).toEqual({ ...kept, busyGlyph: false, loadingLine: true, current: 'home' });
     await expect(page.locator('.loading-line')).toHaveCount(0);
   });
 });
@@ -70,26 +73,53 @@ test.describe('heatmap map', () => {
     await expect(page.locator('.hm-tile')).toHaveCount(4);
   });
 
-  test('a render with the same tiles takes the painted map back; a changed reply builds it anew', async ({ page }) => {
+  test('tiles are kept by coin: the same reply writes nothing, a changed one updates only what changed', async ({ page }) => {
     const btc = page.locator('.hm-tile[data-symbol="BTCUSDT"]');
     const geometry = () => btc.evaluate((t) => [t.style.left, t.style.top, t.style.width, t.style.height]);
     const painted = await geometry();
     await markMap(page);
+    await page.locator('.hm-tile').evaluateAll((els) => els.forEach((e) => ((e as any).__mark = e.getAttribute('data-symbol'))));
+    const marks = () => page.locator('.hm-tile').evaluateAll((els) => els.map((e) => [e.getAttribute('data-symbol'), (e as any).__mark ?? null]));
+    // Every change to a tile or its labels while the next refresh runs.
+    const watchTiles = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        w.__tileChanges = [];
+        w.__tileWatch?.disconnect();
+        const owner = (n: Node) => (n instanceof Element ? n : n.parentElement)!;
+        w.__tileWatch = new MutationObserver((rs) => rs.forEach((r) => w.__tileChanges.push(`${r.type} ${owner(r.target).closest('.hm-tile')?.getAttribute('data-symbol') ?? owner(r.target).className} ${r.attributeName ?? ''}`)));
+        w.__tileWatch.observe(document.querySelector('.hm-map'), { subtree: true, childList: true, attributes: true, characterData: true });
+      });
+    const tileChanges = () => page.evaluate(() => (window as any).__tileChanges as string[]);
+
+    await watchTiles();
     await answerHeatmap(page, ITEMS);
     await refreshHeatmap(page);
     expect(await mapMarked(page)).toBe(true);
-    await expect(btc).toHaveCSS('background-color', rgb(heatmapDirectionColor(2.5, DIRECTION_DEFAULTS)));
+    expect(await tileChanges()).toEqual([]);
     expect(await geometry()).toEqual(painted);
-    expect(await page.locator('#hm-frame .hm-map').count()).toBe(1);
 
+    await watchTiles();
     await answerHeatmap(page, [item('BTCUSDT', 4000, -3), ...ITEMS.slice(1)]);
     await refreshHeatmap(page);
-    expect(await mapMarked(page)).toBe(false);
+    expect(await mapMarked(page)).toBe(true);
+    expect(await marks()).toEqual([['BTCUSDT', 'BTCUSDT'], ['ETHUSDT', 'ETHUSDT'], ['SOLUSDT', 'SOLUSDT'], ['XRPUSDT', 'XRPUSDT']]);
     await expect(btc).toHaveAttribute('aria-label', 'BTC -3.00%');
     await expect(btc).toHaveCSS('background-color', rgb(heatmapDirectionColor(-3, DIRECTION_DEFAULTS)));
+    await expect(btc.locator('.hm-change')).toHaveText('-3.00%');
+    // Only BTC's tile changed: its data, its text and its paint.
+    expect(new Set((await tileChanges()).map((c) => c.split(' ')[1]))).toEqual(new Set(['BTCUSDT']));
+
+    // A coin leaves, another arrives: the others stay.
+    await answerHeatmap(page, [item('DOGEUSDT', 3500, 1), ...ITEMS.slice(1)]);
+    await refreshHeatmap(page);
+    const after = await marks();
+    expect(after.map(([s]) => s).sort()).toEqual(['DOGEUSDT', 'ETHUSDT', 'SOLUSDT', 'XRPUSDT']);
+    expect(after.filter(([s, m]) => s === m).length).toBe(3);
+    expect(after.find(([s]) => s === 'DOGEUSDT')![1]).toBeNull();
   });
 
-  test('a taken-back map is sized for the zoom of the new render', async ({ page }) => {
+  test('a kept map is sized for the zoom of the new render', async ({ page }) => {
     const size = () =>
       page.evaluate(() => {
         const frame = document.getElementById('hm-frame')!;
@@ -176,7 +206,7 @@ test.describe('alerts cards', () => {
   const markCards = (page: Page) =>
     page.locator('.event-card').evaluateAll((els) => els.forEach((e) => ((e as any).__mark = e.querySelector('[data-action="hide-event"]')!.getAttribute('data-id'))));
 
-  test('hiding a card keeps the others; a changed or repeated event is drawn from its own record', async ({ page }) => {
+  test('hiding a card keeps the others; a changed event is updated in place, a repeated one gets a card of its own', async ({ page }) => {
     await markCards(page);
     await page.locator('.event-card').nth(3).getByRole('button', { name: 'C4-USDT 이벤트 삭제' }).click();
     await expect(page.locator('.event-card')).toHaveCount(6);
@@ -187,14 +217,12 @@ test.describe('alerts cards', () => {
     await page.getByRole('button', { name: '이력 새로고침' }).click();
     await expect(page.locator('.event-card')).toHaveCount(7);
     const now = await cards(page);
-    expect(now.map((c) => c.id)).toEqual(['7', '6', '5', '3', '2', '2', '1']);
-    expect(now[1]!.mark).toBeNull();
+    expect(now.map((c) => [c.id, c.mark])).toEqual([['7', '7'], ['6', '6'], ['5', '5'], ['3', '3'], ['2', '2'], ['2', null], ['1', '1']]);
     expect(now[1]!.text).toContain('LL → LL');
-    expect(now.filter((c) => c.mark !== null).map((c) => c.id)).toEqual(['7', '5', '3', '2', '1']);
     expect(now.every((c, i) => i === 1 || c.text!.includes('SS → LL'))).toBe(true);
   });
 
-  test('a card whose button is held by a running command is drawn anew, enabled', async ({ page }) => {
+  test('a render while a command runs enables its button again in place, as a fresh build would', async ({ page }) => {
     await markCards(page);
     await page.evaluate(() => ((window as any).__fake.manual = true));
     const symbol = page.locator('.event-card').nth(0).getByRole('button', { name: 'C7-USDT', exact: true });
@@ -204,8 +232,207 @@ test.describe('alerts cards', () => {
     await page.locator('.event-card').nth(2).getByRole('button', { name: 'C5-USDT 이벤트 삭제' }).click();
     await expect(page.locator('.event-card')).toHaveCount(6);
     await expect(symbol).toBeEnabled();
-    const now = await cards(page);
-    expect(now[0]).toMatchObject({ id: '7', mark: null });
-    expect(now.slice(1).map((c) => c.mark)).toEqual(['6', '4', '3', '2', '1']);
+    expect((await cards(page)).map((c) => c.mark)).toEqual(['7', '6', '4', '3', '2', '1']);
+  });
+});
+
+/**
+ * Keeps the markup of the last frame the page built (the patch parses it
+ * through a template, and a frame starts with the page's header) and of
+ * each region it holds.
+ */
+const captureFrames = (page: Page) =>
+  page.addInitScript(() => {
+    const inner = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!;
+    Object.defineProperty(HTMLTemplateElement.prototype, 'innerHTML', {
+      configurable: true,
+      get() {
+        return inner.get!.call(this);
+      },
+      set(v: string) {
+        const text = String(v);
+        const w = window as any;
+        if (text.startsWith('<header class="topbar"')) w.__frameMarkup = text;
+        // A region's markup, parsed when it changed; the frame's markup holds a placeholder for it.
+        const key = /^<[a-z]+ [^>]*?data-key="([^"]*)"/.exec(text)?.[1];
+        if (key !== undefined) (w.__regions ??= {})[key] = text;
+        inner.set!.call(this, v);
+      },
+    });
+  });
+
+/** Differences between #app and a fresh innerHTML build of the last frame's markup; painted styles aside. */
+const frameDifferences = (page: Page) =>
+  page.evaluate(() => {
+    const app = document.getElementById('app')!;
+    const fresh = document.createElement('div');
+    fresh.innerHTML = (window as any).__frameMarkup;
+    // Regions may hold regions: expand until none is left.
+    for (let stand = fresh.querySelector('[data-region]'); stand; stand = fresh.querySelector('[data-region]')) {
+      const t = document.createElement('template');
+      t.innerHTML = (window as any).__regions[stand.getAttribute('data-key')!];
+      stand.replaceWith(t.content);
+    }
+    const unpainted = (root: Element) => {
+      const copy = root.cloneNode(true) as Element;
+      for (const el of copy.querySelectorAll('[style]')) el.removeAttribute('style');
+      return copy;
+    };
+    const a = unpainted(app);
+    const b = unpainted(fresh);
+    const out: string[] = [];
+    const walk = (x: Node, y: Node, path: string) => {
+      if (out.length >= 3) return;
+      if (x.isEqualNode(y)) return;
+      const xs = [...x.childNodes];
+      const ys = [...y.childNodes];
+      const shallow = x.cloneNode(false).isEqualNode(y.cloneNode(false));
+      if (!shallow || xs.length !== ys.length) {
+        out.push(`${path}: ${(x as Element).outerHTML?.slice(0, 300) ?? x.nodeValue} != ${(y as Element).outerHTML?.slice(0, 300) ?? y.nodeValue}`);
+        return;
+      }
+      xs.forEach((c, i) => walk(c, ys[i]!, `${path}/${(c as Element).tagName ?? '#'}[${i}]`));
+    };
+    const as = [...a.childNodes];
+    const bs = [...b.childNodes];
+    if (as.length !== bs.length) out.push(`app has ${as.length} nodes, a fresh build ${bs.length}`);
+    else as.forEach((c, i) => walk(c, bs[i]!, `app/${(c as Element).tagName ?? '#'}[${i}]`));
+    // What a user sees in fields: values, ticks and selections.
+    const fields = (root: Element) =>
+      [...root.querySelectorAll('input, select, textarea')].map((el) =>
+        el instanceof HTMLInputElement ? (el.type === 'checkbox' || el.type === 'radio' ? el.checked : el.value) : el instanceof HTMLSelectElement ? el.selectedIndex : (el as HTMLTextAreaElement).value,
+      );
+    if (JSON.stringify(fields(app)) !== JSON.stringify(fields(fresh))) out.push(`fields ${JSON.stringify(fields(app))} != ${JSON.stringify(fields(fresh))}`);
+    return out;
+  });
+
+test.describe('one update path', () => {
+  test('after random sequences of state changes on every page, the page equals a fresh build of its markup', async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    const coins = (n: number, shift: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        symbol: `C${i}USDT`,
+        price: { value: 1 + i + shift, source_at: AT },
+        signals: { premium: { value: ['L1', 'S2', 'L3', ''][(i + shift) % 4], duration_h: i }, smart: { value: (i + shift) % 2 ? 'LL' : 'SS' }, smart_pro: { value: 'L' }, cross: { value: (i + shift) % 3 ? 'L' : 'S' } },
+        observed_at: AT,
+        score: 6.4,
+      }));
+    await installFakeBridge(page, {
+      routes: {
+        '/api/v1/coins': { coins: coins(12, 0) },
+        '/api/v1/alerts': { events: [1, 2, 3, 4, 5, 6, 7].map((i) => event(i)) },
+        '/api/v1/heatmap': { items: ITEMS, batch: { received_at: 4102444800 } },
+        '/api/v1/watchlist': { symbols: ['C1USDT', 'C2USDT'], limit: 50 },
+      },
+    });
+    await captureFrames(page);
+    await page.goto(`${standin.url}/`);
+    await expect(page.locator('.state-line')).toHaveText('● 연결됨');
+
+    let seed = 20261224;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const pages = ['home', 'heatmap', 'search', 'watch', 'more', 'notifications', 'alerts'];
+    /** Clicks a button the test adds to the page, as a tap on one with these attributes would. */
+    const press = (attrs: Record<string, string>) =>
+      page.evaluate((a) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.hidden = true;
+        for (const [k, v] of Object.entries(a)) b.setAttribute(k, v);
+        document.body.append(b);
+        b.click();
+        b.remove();
+      }, attrs);
+    const idle = async () => {
+      await expect(page.locator('.loading-line, .refresh-glyph.is-busy')).toHaveCount(0);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    };
+    const setRoute = (path: string, data: unknown) => page.evaluate(([p, d]) => ((window as any).__fake.routes[p as string] = d), [path, data] as const);
+    const dropRoute = (path: string) => page.evaluate((p) => delete (window as any).__fake.routes[p], path);
+
+    let navigations = 0;
+    // Typing and folding change only their own region; entering the page again renders it all.
+    const enterAgain = async () => {
+      const current = await page.evaluate(() => document.getElementById('main')!.getAttribute('data-key')!.slice('page-'.length));
+      await press({ 'data-page': current });
+    };
+    const actions: Record<string, () => Promise<void>> = {
+      // Pages in turn (3 and 7 share no factor: every page comes up), the rest at random.
+      navigate: () => press({ 'data-page': pages[(navigations++ * 3) % 7]! }),
+      'new data and a load cycle': async () => {
+        await setRoute('/api/v1/coins', { coins: coins(6 + Math.floor(rnd() * 10), Math.floor(rnd() * 5)) });
+        const ids = [1, 2, 3, 4, 5, 6, 7, 8, 9].filter(() => rnd() < 0.7);
+        await setRoute('/api/v1/alerts', { events: ids.map((i) => event(i, rnd() < 0.5 ? 'SS' : 'LL')) });
+        await setRoute('/api/v1/watchlist', { symbols: ['C1USDT', 'C2USDT', 'C3USDT'].filter(() => rnd() < 0.6), limit: 50 });
+        await setRoute('/api/v1/heatmap', { items: ITEMS.filter(() => rnd() < 0.8).map((it) => ({ ...it, change_pct: Math.round((rnd() * 20 - 10) * 100) / 100 })), batch: { received_at: 4102444800 } });
+        await press({ 'data-action': 'refresh' });
+      },
+      'heatmap refresh': () => press({ 'data-action': 'heatmap-refresh' }),
+      'a failing load cycle, then a good one': async () => {
+        await dropRoute('/api/v1/rules');
+        await press({ 'data-action': 'refresh' });
+        await idle();
+        await setRoute('/api/v1/rules', { rules: [] });
+      },
+      'hide an event': async () => {
+        const buttons = page.locator('.event-card button[data-action="hide-event"]:visible');
+        const n = await buttons.count();
+        if (n) await buttons.nth(Math.floor(rnd() * n)).click();
+      },
+      'unfold or fold a section': async () => {
+        const summaries = page.locator('#app details > summary:visible');
+        const n = await summaries.count();
+        if (n) await summaries.nth(Math.floor(rnd() * n)).click();
+        await idle();
+        await enterAgain();
+      },
+      'type in a search box, then enter the page again': async () => {
+        const box = page.locator('#heatmap-query, #watch-query');
+        if (await box.count()) await box.first().fill(pick(['', 'C', 'BT', 'x<b>']));
+        await enterAgain();
+      },
+    };
+    const names = ['navigate', ...Object.keys(actions)];
+    const seen = new Set<string>();
+    for (let step = 0; step < 70; step++) {
+      const name = pick(names);
+      await actions[name]!();
+      await idle();
+      seen.add(await page.evaluate(() => document.getElementById('main')!.getAttribute('data-key')!));
+      expect(await frameDifferences(page), `step ${step}: ${name}`).toEqual([]);
+    }
+    expect([...seen].sort()).toEqual(pages.map((p) => `page-${p}`).sort());
+  });
+});
+
+test.describe('heatmap refresh', () => {
+  test.use({ hasTouch: true });
+
+  test('keeps the zoom, the scroll position and the focus and caret of 코인 찾기 while the tiles take the new data', async ({ page, standin }) => {
+    await installFakeBridge(page, { routes: { '/api/v1/heatmap': { items: ITEMS, batch: { received_at: 4102444800 } } } });
+    await page.goto(`${standin.url}/`);
+    await expect(page.locator('.state-line')).toHaveText('● 연결됨');
+    await nav(page).getByRole('button', { name: '히트맵' }).click();
+    await expect(page.locator('.hm-tile')).toHaveCount(4);
+    await page.evaluate(async () => ((await import('/heatmap-ui.js' as string)) as { setHeatmapZoom(z: number): void }).setHeatmapZoom(3));
+    const frame = page.locator('#hm-frame');
+    await frame.evaluate((f) => f.scrollTo(210, 140));
+    const box = page.locator('#heatmap-query');
+    await box.click();
+    await page.keyboard.type('tc');
+    await box.evaluate((el) => (el as HTMLInputElement).setSelectionRange(1, 1));
+    await expect(page.locator('#hm-list .hm-row')).toHaveCount(1);
+
+    await answerHeatmap(page, [item('BTCUSDT', 4000, -3), ...ITEMS.slice(1)]);
+    // The 30 s poll's step; the button would take the focus itself.
+    await page.evaluate(async () => ((await import('/heatmap-ui.js' as string)) as { refreshHeatmap(): Promise<void> }).refreshHeatmap());
+    await expect(page.locator('.hm-tile[data-symbol="BTCUSDT"]')).toHaveAttribute('aria-label', 'BTC -3.00%');
+    expect(await frame.evaluate((f) => [f.scrollLeft, f.scrollTop])).toEqual([210, 140]);
+    await expect(page.locator('#hm-zoom')).toHaveText('3.0×');
+    expect(await box.evaluate((el) => [document.activeElement === el, (el as HTMLInputElement).value, (el as HTMLInputElement).selectionStart])).toEqual([true, 'tc', 1]);
+    // Typing goes on where it was.
+    await page.keyboard.type('x');
+    await expect(box).toHaveValue('txc');
   });
 });

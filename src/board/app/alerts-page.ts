@@ -1,9 +1,8 @@
 // The alerts page: every visible detected event, newest first. The cards
-// are a kept list: a render that shows the same cards again reuses them.
+// are keyed by event, so a render keeps the cards it shows again.
 
-import { html, type Markup } from '../../common/html.ts';
+import { html, join, type Markup } from '../../common/html.ts';
 import { eventCard, visibleEvents } from './home.ts';
-import { keptItems } from './kept.ts';
 import { act } from './command-names.ts';
 
 export function alertsPage(): Markup {
@@ -14,6 +13,6 @@ export function alertsPage(): Markup {
     </section>
     <div class="row"><button type="button" class="btn"${act('refresh')}>이력 새로고침</button></div>
     ${events.length
-      ? html`<section class="card event-list" data-kept="alerts">${keptItems('alerts', events.map(eventCard))}</section>`
+      ? html`<section class="card event-list">${join(events.map(eventCard))}</section>`
       : html`<section class="card event-list"><p class="muted">표시할 감지 이벤트가 없습니다.</p></section>`}`;
 }

@@ -4,6 +4,7 @@
 // section, whose state lives in `state`) come as routes to installToggles.
 
 import { attr, html, type Markup } from '../../common/html.ts';
+import { board } from './context.ts';
 
 const chosen = new Map<string, boolean>();
 export interface ToggleRoute {
@@ -13,41 +14,38 @@ export interface ToggleRoute {
 
 export const isFoldOpen = (key: string, byDefault = false): boolean => chosen.get(key) ?? byDefault;
 
-// Bodies of folded blocks that are built only when the block is unfolded,
-// by the key of the block as last drawn.
-const deferred = new Map<string, () => Markup>();
+// Folds whose body the last render left out because they were folded.
+const unbuilt = new Set<string>();
 
 /**
  * A <details> block whose open state survives re-renders. A body given as a
- * function is built only while the block is unfolded: a folded block of a
- * long list costs the render nothing, and is filled when the user unfolds it.
+ * function is built only while the block is unfolded, so a folded block of a
+ * long list costs the render nothing; unfolding it renders the page, which
+ * builds the body. `open` is the state before the user chooses; `forceOpen`
+ * unfolds it whatever was chosen.
  */
 export function fold(
   key: string,
   summary: Markup | string,
   body: Markup | (() => Markup),
-  options: { open?: boolean; className?: string } = {},
+  options: { open?: boolean; forceOpen?: boolean; className?: string; id?: string; bodyId?: string } = {},
 ): Markup {
-  const open = isFoldOpen(key, options.open);
+  const open = options.forceOpen === true || isFoldOpen(key, options.open);
   let content: Markup | string = '';
   if (typeof body !== 'function') content = body;
   else if (open) content = body();
-  if (typeof body === 'function' && !open) deferred.set(key, body);
-  else deferred.delete(key);
-  return html`<details class="fold ${options.className ?? ''}" data-fold="${key}"${attr('open', open)}>
-    <summary>${summary}</summary><div class="fold-body">${content}</div></details>`;
+  if (typeof body === 'function' && !open) unbuilt.add(key);
+  else unbuilt.delete(key);
+  return html`<details class="fold ${options.className ?? ''}"${options.id ? html` id="${options.id}"` : ''} data-fold="${key}"${attr('open', open)}>
+    <summary>${summary}</summary><div class="fold-body"${options.bodyId ? html` id="${options.bodyId}"` : ''}>${content}</div></details>`;
 }
 
-function fillDeferred(el: HTMLDetailsElement, key: string): void {
-  const build = deferred.get(key);
-  if (!build || !el.open) return;
-  const body = el.querySelector(':scope > .fold-body');
-  if (!body || body.firstChild) return;
-  deferred.delete(key);
-  body.innerHTML = build().text;
+/** A fold's body was drawn by its own region redraw: unfolding it needs no render. */
+export function markBuilt(key: string): void {
+  unbuilt.delete(key);
 }
 
-/** The one toggle listener: remembers folds, fills deferred bodies, then runs the first matching route. */
+/** The one toggle listener: remembers folds, renders a fold unfolded without its body, then runs the matching routes. */
 export function installToggles(routes: readonly ToggleRoute[]): void {
   // toggle does not bubble: listen in the capture phase. An event from a block
   // that a later render has already replaced says nothing about the page.
@@ -57,11 +55,13 @@ export function installToggles(routes: readonly ToggleRoute[]): void {
       const el = event.target;
       if (!(el instanceof HTMLDetailsElement) || !el.isConnected) return;
       const key = el.dataset.fold;
+      let build = false;
       if (key !== undefined) {
         chosen.set(key, el.open);
-        fillDeferred(el, key);
+        build = el.open && unbuilt.has(key);
       }
       for (const h of routes) if (h.match(el)) h.run(el);
+      if (build) board().render();
     },
     true,
   );

@@ -89,7 +89,7 @@ export function eventCard(e: EventRecord): Markup {
         }),
       )
     : html`<div class="change-line">조건 감지 ${e.title !== undefined && e.title !== null && e.title !== '' ? String(e.title) : '조건 충족'}</div>`;
-  return html`<article class="event-card"><div class="event-head"><button type="button" class="link"${act('detail')} data-symbol="${String(e.symbol ?? '')}"${keyAttr(String(e.symbol ?? ''))}>${display}</button><button type="button" class="icon-btn"${act('hide-event')} data-id="${String(e.id)}"${keyAttr(String(e.id))} aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}</div></article>`;
+  return html`<article class="event-card"${keyAttr(String(e.id))}><div class="event-head"><button type="button" class="link"${act('detail')} data-symbol="${String(e.symbol ?? '')}"${keyAttr(String(e.symbol ?? ''))}>${display}</button><button type="button" class="icon-btn"${act('hide-event')} data-id="${String(e.id)}"${keyAttr(String(e.id))} aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}</div></article>`;
 }
 
 export function saveHiddenEvents(): void {

@@ -19,7 +19,6 @@ import { ruleCommands } from './rules.ts';
 import { coinAlertCommands, install as installCoinAlert } from './coin-alert.ts';
 import { install as installTones, toneCommands } from './alarm-tones.ts';
 import { alertsPage } from './alerts-page.ts';
-import { keptSettings } from './kept.ts';
 import { install as installRecovery } from './recovery-ui.ts';
 import { install as installWatch, watchCommands, watchPage } from './watch.ts';
 import { detailCommands, heatmap, heatmapCommands, installHeatmap, paintAfterRender, refreshHeatmap } from '../heatmap-ui.ts';
@@ -145,5 +144,5 @@ function start(): void {
 
 start();
 
-// keptSettings: the render benchmark switches list reuse off through it.
-export { navigate, html, keptSettings };
+// refreshSignalPanel: the render benchmark runs the 15 s poll's step.
+export { navigate, html, refreshSignalPanel };

@@ -1,10 +1,17 @@
-// Rebuilds the frame from state: header, notices, the current page and the
+// Draws the frame from state: header, notices, the current page and the
 // bottom navigation; then the dialog layer. Also toasts and confirmations.
+//
+// Every render builds the whole frame's markup from state and applies it
+// with the keyed patch: the page ends up exactly as a fresh build of that
+// markup, but nodes whose markup is unchanged stay, and with them focus,
+// caret, scroll offsets and open <details>. The main area is keyed by the
+// page, so switching pages replaces it instead of matching one page's
+// nodes against another's.
 
 import { html, join, type Markup } from '../../common/html.ts';
 import { TORVEN_BUILD } from './build.ts';
 import { board } from './context.ts';
-import { restoreKept } from './kept.ts';
+import { patch, region, touched } from '../../kit/patch.ts';
 import { PAGES, state, type Modal } from './state.ts';
 import { act } from './command-names.ts';
 
@@ -28,6 +35,13 @@ function nav(): Markup {
   )}</nav>`;
 }
 
+// What the user changes in the page (typing, ticking, choosing, folding)
+// is a change made outside the patch: the region around it is drawn anew by
+// the next render, as a fresh build would.
+if (typeof document !== 'undefined') {
+  for (const type of ['input', 'change', 'toggle']) document.addEventListener(type, (e) => touched(e.target instanceof Node ? e.target : null), true);
+}
+
 let renders = 0;
 
 /** How many times the page has been drawn: lets a caller see whether a step it ran drew it. */
@@ -39,7 +53,12 @@ export function render(): void {
   renders += 1;
   const { pages, afterRender } = board();
   const content = pages[state.page]();
-  app.innerHTML = html`${header()}<main class="main" id="main">
+  // The main area is a region: a render that draws it exactly as last time
+  // (a poll with unchanged data) leaves it alone.
+  const key = `page-${state.page}`;
+  const main = region(
+    key,
+    html`<main class="main" id="main" data-key="${key}">
     ${state.error
       ? html`<section class="error-panel" role="alert"><p>${state.error}</p><div class="row">
           <button type="button" class="btn primary"${act('refresh')}>다시 시도</button>
@@ -48,8 +67,9 @@ export function render(): void {
     ${state.loading ? html`<p class="loading-line">데이터를 불러오는 중입니다…</p>` : ''}
     ${!state.connected && state.page !== 'more' ? html`<p class="offline-note">인터넷에 연결되면 자동으로 서비스를 이용할 수 있습니다.</p>` : ''}
     ${content}
-  </main>${nav()}`.text;
-  restoreKept(app);
+  </main>`,
+  );
+  patch(app, html`${header()}${main}${nav()}`);
   for (const step of afterRender) step();
   renderModal();
 }
@@ -79,9 +99,12 @@ export function renderModal(): void {
     modalOpen = null;
     return;
   }
-  root.innerHTML = html`<div class="overlay"><div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
+  patch(
+    root,
+    html`<div class="overlay"><div class="dialog" role="dialog" aria-modal="true" aria-labelledby="dialog-title">
     <div class="dialog-head"><h2 id="dialog-title">${m.title}</h2><button type="button" class="btn ghost"${act('close-modal')}>닫기</button></div>
-    <div class="dialog-body">${m.body}</div></div></div>`.text;
+    <div class="dialog-body">${m.body}</div></div></div>`,
+  );
   const first = modalOpen !== m;
   modalOpen = m;
   const dialog = root.querySelector<HTMLElement>('.dialog');

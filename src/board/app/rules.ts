@@ -36,7 +36,7 @@ function ruleBlock(r: RuleRecord): Markup {
   const id = String(r.id);
   const on = r.enabled === true;
   const name = r.rule?.name;
-  return html`<article class="rule-item" data-rule-id="${id}">
+  return html`<article class="rule-item"${keyAttr(id)} data-rule-id="${id}">
     <h3 class="rule-name">${name === undefined || name === null || name === '' ? '이름 없는 규칙' : String(name)}</h3>
     <p class="muted small">${scopeLine(r)}</p>
     ${toneControls(r.id)}

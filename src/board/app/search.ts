@@ -2,6 +2,7 @@
 // editor, the summary, saving conditions, the saved filter list, the rule
 // list and the results.
 
+import { patch } from '../../kit/patch.ts';
 import { attr, html, join, type Markup } from '../../common/html.ts';
 import {
   isGroup,
@@ -159,7 +160,7 @@ function redrawSummary(): void {
 
 function redrawEditor(): void {
   const el = document.getElementById('condition-editor');
-  if (el) el.innerHTML = conditionEditor().text;
+  if (el) patch(el, conditionEditor());
 }
 
 function toAdvanced(): void {

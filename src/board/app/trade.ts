@@ -14,9 +14,10 @@ import { act } from './command-names.ts';
 import { keyAttr, pressed } from './keys.ts';
 
 export function applyDirectionColors(): void {
+  // Written only when they change: every render runs this.
   const root = document.documentElement.style;
-  root.setProperty('--direction-long', state.colors.long);
-  root.setProperty('--direction-short', state.colors.short);
+  if (root.getPropertyValue('--direction-long') !== state.colors.long) root.setProperty('--direction-long', state.colors.long);
+  if (root.getPropertyValue('--direction-short') !== state.colors.short) root.setProperty('--direction-short', state.colors.short);
 }
 
 /** Stores one direction's colour; false (and nothing changes) for an unknown direction or an invalid colour. */

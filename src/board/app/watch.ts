@@ -2,6 +2,7 @@
 // watched coins) and the conditions tab (saved filters and the coins that
 // meet them now). `changeWatch` is the one way any screen changes the list.
 
+import { patch } from '../../kit/patch.ts';
 import { html, join, type Markup } from '../../common/html.ts';
 import { baseSymbol, coinName, watchMatches } from '../core/coin-names.ts';
 import { readSearchReply, type SearchReply } from '../core/evidence.ts';
@@ -45,7 +46,7 @@ export function watchSearchResults(): Markup {
     found.map((c) => {
       const name = coinName(c.symbol);
       const watched = state.watch.includes(c.symbol);
-      return html`<li class="watch-result">
+      return html`<li class="watch-result"${keyAttr(c.symbol)}>
         <button type="button" class="link"${act('detail')} data-symbol="${c.symbol}"${keyAttr(c.symbol)}>${baseSymbol(c.symbol)}${name ? html` <span class="muted">${name}</span>` : ''}</button>
         ${watched
           ? html`<button type="button" class="btn small" disabled>등록됨</button>`
@@ -139,7 +140,7 @@ export function install(): ModuleRoutes {
         run: (el) => {
           state.watchQuery = (el as HTMLInputElement).value;
           const area = document.getElementById('watch-results');
-          if (area) area.innerHTML = watchSearchResults().text;
+          if (area) patch(area, watchSearchResults());
         },
       },
     ],

@@ -3,6 +3,12 @@
 // the zoom. The frame does not pan natively (touch-action: none), so every
 // scroll of it by touch comes from here. A click that ends a pan or a pinch
 // is swallowed before it reaches a tile, so moving the map never opens a coin.
+//
+// Tiles cover the whole map, so the first tap of a double tap always lands
+// on a tile. Its click is held back: the coin opens only once DOUBLE_TAP_MS
+// have passed since that tap without a second one; a second tap within that
+// time resets the zoom, and its own click and the held one open nothing.
+// Clicks that do not come from a tap (mouse, keyboard) open the coin at once.
 
 /** A single move of more than this many px (|dx| + |dy|) makes the gesture a pan, not a tap. */
 export const PAN_MOVE_PX = 3;
@@ -28,7 +34,33 @@ const g = {
   last: null as Point | null,
   moved: false,
   lastTapAt: null as number | null,
+  /** The click of a second tap comes until this time; it opens nothing. */
+  swallowUntil: 0,
+  /** The tile whose click is held back, and the timer that lets it through. */
+  held: null as { key: string; timer: ReturnType<typeof setTimeout> } | null,
+  /** Set while a held click is let through. */
+  releasing: false,
 };
+
+function dropHeld(): void {
+  if (g.held) clearTimeout(g.held.timer);
+  g.held = null;
+}
+
+/** Lets the held click through to the tile as it is drawn now. */
+function release(frame: HTMLElement, key: string): void {
+  g.held = null;
+  // A render since the tap may have drawn the frame anew.
+  const now = frame.isConnected ? frame : frame.id ? document.getElementById(frame.id) : null;
+  const tile = now ? [...now.querySelectorAll<HTMLElement>('.hm-tile')].find((t) => t.dataset.key === key) : undefined;
+  if (!tile) return;
+  g.releasing = true;
+  try {
+    tile.click();
+  } finally {
+    g.releasing = false;
+  }
+}
 
 const bound = new WeakSet<HTMLElement>();
 
@@ -95,6 +127,8 @@ export function bindGestures(frame: HTMLElement, target: GestureTarget): void {
     const now = Date.now();
     if (g.lastTapAt !== null && now - g.lastTapAt < DOUBLE_TAP_MS) {
       g.lastTapAt = null;
+      g.swallowUntil = now + DOUBLE_TAP_MS;
+      dropHeld();
       target.zoomTo(1);
       frame.scrollTo({ left: 0, top: 0, behavior: 'smooth' });
     } else {
@@ -110,10 +144,30 @@ export function bindGestures(frame: HTMLElement, target: GestureTarget): void {
   frame.addEventListener(
     'click',
     (e) => {
-      if (!g.moved) return;
-      g.moved = false;
-      e.preventDefault();
-      e.stopPropagation();
+      if (g.releasing) return;
+      const swallow = () => {
+        e.preventDefault();
+        e.stopPropagation();
+      };
+      if (g.moved) {
+        g.moved = false;
+        swallow();
+        return;
+      }
+      const now = Date.now();
+      if (now < g.swallowUntil) {
+        g.swallowUntil = 0;
+        swallow();
+        return;
+      }
+      const tile = e.target instanceof Element ? e.target.closest<HTMLElement>('.hm-tile') : null;
+      // Tiles are keyed by their coin: the key finds the tile again after a render.
+      const key = tile?.dataset.key;
+      if (g.lastTapAt === null || key === undefined || now - g.lastTapAt >= DOUBLE_TAP_MS) return;
+      // The click of a first tap: hold it until a second tap can no longer come.
+      swallow();
+      dropHeld();
+      g.held = { key, timer: setTimeout(() => release(frame, key), DOUBLE_TAP_MS - (now - g.lastTapAt)) };
     },
     true,
   );

@@ -7,7 +7,7 @@
 import { html, join, type Markup } from '../../common/html.ts';
 import { api, currentSession } from '../app/api.ts';
 import type { ModuleRoutes, Commands } from '../app/commands.ts';
-import { fold, isFoldOpen } from '../app/folds.ts';
+import { fold, markBuilt } from '../app/folds.ts';
 import { fmt, num } from '../app/format.ts';
 import { render } from '../app/render.ts';
 import { MARKET_LABELS, nowSec, state } from '../app/state.ts';
@@ -29,7 +29,8 @@ import {
   type HeatmapReply,
 } from '../core/heatmap-screen.ts';
 import { layout, pct } from '../heatmap.ts';
-import { forgetViewport, heatmapFrame, layoutViewport, mapElement, paintHeatmap } from './paint.ts';
+import { aboveFrame, forgetViewport, heatmapFrame, layoutViewport, paintHeatmap } from './paint.ts';
+import { patch, region } from '../../kit/patch.ts';
 import { act } from '../app/command-names.ts';
 import { keyAttr } from '../app/keys.ts';
 import { queryValue } from '../../common/path.ts';
@@ -68,7 +69,7 @@ function tile(it: HeatmapItem, r: { x: number; y: number; w: number; h: number }
   const change = changeText(it);
   const label = `${name} ${change}`;
   const f = (n: number) => n.toFixed(4);
-  return html`<button type="button" class="hm-tile"${act('detail')} data-symbol="${it.symbol}"${keyAttr(it.symbol)} data-x="${f(r.x)}" data-y="${f(r.y)}" data-w="${f(r.w)}" data-h="${f(r.h)}" data-color="${heatmapDirectionColor(it.change_pct, state.colors)}" aria-label="${label}" title="${label}"><span class="hm-name" hidden>${name}</span><span class="hm-change" hidden>${change}</span></button>`;
+  return html`<button type="button" class="hm-tile"${act('detail')} data-symbol="${it.symbol}"${keyAttr(it.symbol)} data-x="${f(r.x)}" data-y="${f(r.y)}" data-w="${f(r.w)}" data-h="${f(r.h)}" data-color="${heatmapDirectionColor(it.change_pct, state.colors)}" aria-label="${label}" title="${label}"><span class="hm-name">${name}</span><span class="hm-change">${change}</span></button>`;
 }
 
 function coinButton(it: HeatmapItem, line: string): Markup {
@@ -97,7 +98,8 @@ function mapMarkup(items: readonly HeatmapItem[]): Markup {
   const rects = layout(items, area.width, area.height);
   const width = area.width * zoomOf(state.hmZoom);
   const tiles = join(rects.map((r) => tile(r.item, asPercent(r, area.width, area.height))));
-  return html`<div class="hm-frame" id="hm-frame" role="region" aria-label="${FRAME_LABEL}">${mapElement(width, tiles)}</div>`;
+  // The frame is a region: a render whose tiles are the same as last time leaves them alone.
+  return region('hm-frame', html`<div class="hm-frame" id="hm-frame" data-key="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${String(width)}">${tiles}</div></div>`);
 }
 
 export function heatmap(): Markup {
@@ -117,15 +119,21 @@ export function heatmap(): Markup {
     return html`${head}<p class="muted hm-empty">${state.hmLoading ? '불러오는 중…' : '시장 데이터를 확인해 주세요.'}</p>`;
   }
   const noArea = reply.items.filter((it) => !hasArea(it));
-  const listOpen = state.hmQuery !== '' || isFoldOpen(LIST_FOLD);
+  const warning = batchFailed(reply) || state.hmError !== '';
+  // Everything drawn above the frame that can change its height.
+  aboveFrame([state.error, state.loading, state.connected, counts?.rise, counts?.fall, reply.total_count, isStale(reply, now), warning].join('\u0000'));
   const marketLabel = state.market === 'bingx:swap' ? MARKET_LABELS['bingx:swap'] : MARKET_LABELS['bingx:spot'];
   return html`${head}
     <p class="hm-toolbar muted small">두 손가락 확대 · 한 손가락 이동 · 두 번 탭 초기화 · <span id="hm-zoom">${zoomText(zoomOf(state.hmZoom))}</span></p>
-    ${batchFailed(reply) || state.hmError ? html`<p class="warn small hm-warning" role="status">시장 갱신을 확인해 주세요.</p>` : ''}
+    ${warning ? html`<p class="warn small hm-warning" role="status">시장 갱신을 확인해 주세요.</p>` : ''}
     ${mapMarkup(reply.items)}
     <label class="hm-search">코인 찾기<input id="heatmap-query" type="search" placeholder="심볼 입력" autocapitalize="characters" autocomplete="off" spellcheck="false" value="${state.hmQuery}"></label>
-    <details class="fold card hm-section" id="hm-list-section" data-fold="${LIST_FOLD}"${listOpen ? html` open` : ''}>
-      <summary>전체 코인 ${num(reply.total_count)}개</summary><div class="fold-body" id="hm-list">${listOpen ? hmList(reply) : ''}</div></details>
+    ${fold(LIST_FOLD, `전체 코인 ${num(reply.total_count)}개`, () => hmList(reply), {
+      forceOpen: state.hmQuery !== '',
+      className: 'card hm-section',
+      id: 'hm-list-section',
+      bodyId: 'hm-list',
+    })}
     ${fold(
       'heatmap.no-area',
       `거래대금 미확인 ${noArea.length}개`,
@@ -173,17 +181,14 @@ function onResize(): void {
   }, RESIZE_SETTLE_MS);
 }
 
-/** A folded list is filled when it is unfolded: the page stays small while the map is in use. */
-function onListToggle(el: HTMLDetailsElement): void {
-  const list = document.getElementById('hm-list');
-  if (el.open && list && !list.firstElementChild) list.innerHTML = hmList().text;
-}
-
 /** Typing in the search box redraws only the list, so the field keeps its focus and caret. */
 function onQuery(el: HTMLElement): void {
   state.hmQuery = (el as HTMLInputElement).value;
   const list = document.getElementById('hm-list');
-  if (list) list.innerHTML = hmList().text;
+  if (list) {
+    patch(list, hmList());
+    markBuilt(LIST_FOLD);
+  }
   const section = document.getElementById('hm-list-section');
   if (section instanceof HTMLDetailsElement && state.hmQuery !== '') section.open = true;
 }
@@ -197,7 +202,6 @@ export function install(): ModuleRoutes {
   window.addEventListener('resize', onResize);
   return {
     inputs: [{ match: (el) => el.id === 'heatmap-query', run: onQuery }],
-    toggles: [{ match: (el) => el.id === 'hm-list-section', run: onListToggle }],
   };
 }
 

@@ -1,11 +1,13 @@
 // Painting the drawn heatmap: the frame's height, the map's size, each
 // tile's geometry and colours (through the CSSOM: the markup carries them as
 // data-* attributes), and label sizes fitted to each tile by measured text
-// width. A pinch step repaints the map in place: only the map's size and the
+// width. The render keeps tile elements by symbol, so painting after a
+// render writes only what changed: a tile whose data is the same keeps its
+// paint. A pinch step repaints the map in place: only the map's size and the
 // labels that change size are written, and nothing is read back from layout
 // until the scroll offsets are set.
 
-import { html, type Markup } from '../../common/html.ts';
+import { drawnMarkup, touched } from '../../kit/patch.ts';
 import { state } from '../app/state.ts';
 import { colorText } from '../core/colors.ts';
 import {
@@ -21,11 +23,8 @@ import {
 } from '../core/heatmap-screen.ts';
 import { bindGestures } from './gestures.ts';
 
-/**
- * The benchmark switches label fitting off to measure what it costs, and the
- * reuse of an unchanged map off to measure a render that rebuilds it.
- */
-export const paintSettings = { fitLabels: true, reuseMap: true };
+/** The benchmark switches label fitting off to measure what it costs. */
+export const paintSettings = { fitLabels: true };
 
 /** Weight of the tile labels; the measuring font and styles.css agree on it. */
 const LABEL_WEIGHT = 650;
@@ -35,6 +34,8 @@ interface Tile {
   el: HTMLElement;
   name: HTMLElement;
   change: HTMLElement;
+  /** The data the paint below was made from. */
+  drawn: string;
   /** Rectangle as percentages of the map. */
   x: number;
   y: number;
@@ -47,7 +48,13 @@ interface Tile {
   fit: LabelFit;
 }
 
+/** The tiles of each map, in order, as of the last render. */
 const maps = new WeakMap<HTMLElement, Tile[]>();
+/** The paint of each tile element. */
+const painted = new WeakMap<Element, Tile>();
+/** The markup each frame's tiles were last synced from. */
+const synced = new WeakMap<HTMLElement, string>();
+/** The height painted on each frame. */
 const frameHeights = new WeakMap<HTMLElement, number>();
 
 // Text widths at the reference size, per font and text. Text width scales
@@ -114,18 +121,27 @@ function labelOf(el: Element | null, className: string): HTMLElement | null {
   return el instanceof HTMLElement && el.classList.contains(className) ? el : null;
 }
 
+/** What a tile's paint depends on, read from its markup: rectangle, colour and label texts. */
+const tileData = (el: Element) =>
+  `${el.getAttribute('data-x')} ${el.getAttribute('data-y')} ${el.getAttribute('data-w')} ${el.getAttribute('data-h')} ${el.getAttribute('data-color')} ${el.getAttribute('aria-label')}`;
+
 /**
- * Geometry and colours go on once per tile element; the labels are measured
- * once. A map holds a few hundred tiles, so each tile gets one inline style
- * declaration block written in one go rather than seven property writes.
+ * The map's tiles after a render. A tile element painted before keeps its
+ * paint while its data is the same; a new or changed one gets its geometry
+ * and colours, in one inline style declaration block written in one go
+ * rather than seven property writes, and its labels measured.
  */
-function tilesOf(map: HTMLElement): Tile[] {
-  let tiles = maps.get(map);
-  if (tiles) return tiles;
+function syncTiles(map: HTMLElement): Tile[] {
   const font = labelFont(map);
-  tiles = [];
+  const tiles: Tile[] = [];
   for (let el = map.firstElementChild; el; el = el.nextElementSibling) {
     if (!(el instanceof HTMLElement) || !el.classList.contains('hm-tile')) continue;
+    const drawn = tileData(el);
+    const known = painted.get(el);
+    if (known && known.drawn === drawn && known.name.parentNode === el && known.change.parentNode === el) {
+      tiles.push(known);
+      continue;
+    }
     const name = labelOf(el.firstElementChild, 'hm-name');
     const change = labelOf(name?.nextElementSibling ?? null, 'hm-change');
     if (!name || !change) continue;
@@ -133,33 +149,35 @@ function tilesOf(map: HTMLElement): Tile[] {
       el,
       name,
       change,
+      drawn,
       x: num(el.getAttribute('data-x')),
       y: num(el.getAttribute('data-y')),
       w: num(el.getAttribute('data-w')),
       h: num(el.getAttribute('data-h')),
       nameRef: textWidth(name.textContent ?? '', font),
       changeRef: textWidth(change.textContent ?? '', font),
-      fit: NO_LABEL,
+      // The labels keep the sizes painted on them; a new tile shows none.
+      fit: known && known.name === name && known.change === change ? known.fit : NO_LABEL,
     };
     let css = `left:${t.x}%;top:${t.y}%;width:${t.w}%;height:${t.h}%`;
     const color = el.getAttribute('data-color');
     if (color && HEX.test(color)) css += `;background-color:${color};color:${colorText(color)};text-shadow:none`;
     el.style.cssText = css;
-    // Both labels start hidden (the tile markup hides them); fitting shows them.
-    if (!name.hidden) name.hidden = true;
-    if (!change.hidden) change.hidden = true;
+    painted.set(el, t);
     tiles.push(t);
   }
   maps.set(map, tiles);
   return tiles;
 }
 
+// Labels are hidden by the style sheet until fitting shows them: a render
+// then never takes back what painting showed.
 function setLabel(el: HTMLElement, size: number): void {
   if (size > 0) {
     el.style.setProperty('font-size', `${size}px`);
-    el.hidden = false;
+    el.style.setProperty('display', 'block');
   } else {
-    el.hidden = true;
+    el.style.removeProperty('display');
   }
 }
 
@@ -173,6 +191,8 @@ function applyFit(t: Tile, fit: LabelFit): void {
 // is being rebuilt would force a layout of its own, so it is taken while
 // the frame is measured (layout is current then) and forgotten on resize.
 let viewportWidth: number | null = null;
+/** Counts viewport changes, so a frame measured before one is measured again. */
+let viewports = 0;
 
 export const layoutViewport = (): { width: number; height: number } => ({
   width: (viewportWidth ??= document.documentElement.clientWidth || window.innerWidth),
@@ -182,6 +202,7 @@ export const layoutViewport = (): { width: number; height: number } => ({
 export function forgetViewport(): void {
   viewportWidth = null;
   measured.clear();
+  viewports += 1;
 }
 
 function measureFrameHeight(frame: HTMLElement): number {
@@ -193,25 +214,24 @@ function measureFrameHeight(frame: HTMLElement): number {
 }
 
 // Measuring the frame forces a layout of the page that the render has just
-// built, before any tile has its geometry: the most expensive step of a
-// render. The frame's top and the menu's height change only when what is
-// drawn above the frame, the menu or the viewport changes, so measurements
-// are kept by a description of those (their markup, which can be read
-// without a layout) and reused while it is the same. A refresh alternates
-// between a few such states (busy, done), hence a few entries.
+// built: the most expensive step of a paint. The frame's height changes only
+// with the viewport and with what is drawn above the frame, so measurements
+// are kept by a short description of both: the page describes what it draws
+// above the frame (`aboveFrame`), from the state it draws it from. A refresh
+// alternates between a few such states (a warning line or none), hence a
+// few entries.
 const measured = new Map<string, number>();
 const MEASURES_KEPT = 4;
+let above = '';
+/** What the frame has painted on it: the description its height was found for. */
+const frameKeys = new WeakMap<HTMLElement, string>();
 
-function surroundings(frame: HTMLElement): string {
-  let key = `${window.innerWidth}x${window.innerHeight}`;
-  for (let el: Element | null = frame; el && el !== document.body; el = el.parentElement) {
-    for (let s = el.previousElementSibling; s; s = s.previousElementSibling) key += `\u0000${s.outerHTML}`;
-  }
-  return `${key}\u0000${document.querySelector('.bottom-nav')?.outerHTML ?? ''}`;
+/** The page's description of what it drew above the frame in this render. */
+export function aboveFrame(description: string): void {
+  above = description;
 }
 
-function frameHeightFor(frame: HTMLElement): number {
-  const key = surroundings(frame);
+function frameHeightFor(frame: HTMLElement, key: string): number {
   const known = measured.get(key);
   if (known !== undefined && viewportWidth !== null) return known;
   const height = measureFrameHeight(frame);
@@ -222,67 +242,42 @@ function frameHeightFor(frame: HTMLElement): number {
 
 export const heatmapFrame = (): HTMLElement | null => document.getElementById('hm-frame');
 
-// Many renders of the page draw the same tiles as the render before: the
-// entry render that shows the last reply, the busy render of a refresh, a
-// render for anything else on the page. Building and painting a few hundred
-// tile buttons again would give the same elements, so the painted map of the
-// last render is kept with the markup of its tiles, and a render whose tiles
-// come out the same takes it back. Everything the map shows beyond its
-// markup (its size, the label sizes) is painted from the state again. A map
-// with a tile disabled by a command still running is not taken back: a
-// render gives every button anew, enabled.
-let kept: { tiles: string; map: HTMLElement | null } = { tiles: '', map: null };
-
-/** The map element of a render: the tiles, or a stand-in for the kept map when they are the same. */
-export function mapElement(width: number, tiles: Markup): Markup {
-  if (paintSettings.reuseMap && kept.map && kept.tiles === tiles.text && !kept.map.querySelector(':disabled')) {
-    return html`<div class="hm-map" data-width="${String(width)}" data-kept></div>`;
-  }
-  kept = { tiles: tiles.text, map: null };
-  return html`<div class="hm-map" data-width="${String(width)}">${tiles}</div>`;
-}
-
-/** The drawn map, with the kept map put in place of its stand-in. */
-function drawnMap(frame: HTMLElement): HTMLElement | null {
-  const map = frame.querySelector<HTMLElement>('.hm-map');
-  if (!map) return null;
-  if (!map.hasAttribute('data-kept')) {
-    kept.map ??= map;
-    return map;
-  }
-  const back = kept.map;
-  if (!back) return map;
-  back.setAttribute('data-width', map.getAttribute('data-width') ?? '');
-  map.replaceWith(back);
-  return back;
-}
-
 const gestureTarget = { zoom: () => zoomOf(state.hmZoom), zoomTo: (next: number, focus?: { x: number; y: number }) => setHeatmapZoom(next, focus) };
 
-/** Fits the drawn map to its frame. Does nothing when the map is not on screen. */
+/** Fits the drawn map to its frame after a render. Does nothing when the map is not on screen. */
 export function paintHeatmap(): void {
   const frame = heatmapFrame();
-  const map = frame ? drawnMap(frame) : null;
+  const map = frame?.querySelector<HTMLElement>('.hm-map');
   if (!frame || !map) return;
-  // The frame's height depends on the viewport and on what is above the
-  // frame; both change only with a new render, which brings a new frame.
-  let fh = frameHeights.get(frame);
-  if (fh === undefined) {
-    fh = frameHeightFor(frame);
+  const key = `${viewports}\u0000${window.innerWidth}x${window.innerHeight}\u0000${above}`;
+  if (frameKeys.get(frame) !== key) {
+    const fh = frameHeightFor(frame, key);
+    frameKeys.set(frame, key);
     frameHeights.set(frame, fh);
     frame.style.setProperty('height', `${fh}px`);
   }
+  // A frame the render left untouched still has the tiles painted last time.
+  const drawn = drawnMarkup(frame);
+  const same = drawn !== undefined && synced.get(frame) === drawn && maps.get(map);
+  const tiles = same || syncTiles(map);
+  if (drawn !== undefined) synced.set(frame, drawn);
+  else synced.delete(frame);
+  paintMap(frame, map, tiles);
+  bindGestures(frame, gestureTarget);
+}
+
+/** Sizes the map for the zoom and fits every tile's labels; writes only what changes. */
+function paintMap(frame: HTMLElement, map: HTMLElement, tiles: readonly Tile[]): void {
+  const fh = frameHeights.get(frame) ?? 0;
   const mw = num(map.dataset.width);
   const mh = fh * zoomOf(state.hmZoom);
-  if (mw > 0 && mh > 0) {
-    map.style.setProperty('width', `${mw}px`);
-    map.style.setProperty('height', `${mh}px`);
-    const fit = paintSettings.fitLabels;
-    for (const t of tilesOf(map)) {
-      applyFit(t, fit ? fitLabels((t.w / 100) * mw, (t.h / 100) * mh, t.nameRef, t.changeRef) : NO_LABEL);
-    }
-  }
-  bindGestures(frame, gestureTarget);
+  if (!(mw > 0 && mh > 0)) return;
+  const width = `${mw}px`;
+  const height = `${mh}px`;
+  if (map.style.width !== width) map.style.setProperty('width', width);
+  if (map.style.height !== height) map.style.setProperty('height', height);
+  const fit = paintSettings.fitLabels;
+  for (const t of tiles) applyFit(t, fit ? fitLabels((t.w / 100) * mw, (t.h / 100) * mh, t.nameRef, t.changeRef) : NO_LABEL);
 }
 
 /**
@@ -304,9 +299,13 @@ export function setHeatmapZoom(next: number, focus?: { x: number; y: number }): 
   const scroll = zoomScroll({ left: frame.scrollLeft, top: frame.scrollTop }, f, from, to);
   state.hmZoom = to;
   map.dataset.width = String((num(map.dataset.width) / from) * to);
-  paintHeatmap();
+  touched(map);
+  paintMap(frame, map, maps.get(map) ?? syncTiles(map));
   const readout = document.getElementById('hm-zoom');
-  if (readout) readout.textContent = zoomText(to);
+  if (readout) {
+    readout.textContent = zoomText(to);
+    touched(readout);
+  }
   frame.scrollLeft = scroll.left;
   frame.scrollTop = scroll.top;
 }

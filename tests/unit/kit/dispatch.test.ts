@@ -85,6 +85,21 @@ describe('installDispatcher', () => {
     expect([report.mock.calls, button.disabled]).toEqual([[[failure]], true]);
   });
 
+  it('leaves a button that a render drew again as the render drew it: disabled stays disabled, enabled stays enabled', async () => {
+    // A render keeps the node but draws its attributes from markup, which has no running mark.
+    const redraw = (b: FakeEl, disabled: boolean) => {
+      delete b.dataset.running;
+      b.disabled = disabled;
+    };
+    for (const drawnDisabled of [true, false]) {
+      const button = el('button', { action: 'save' });
+      const { root } = setup({ save: () => redraw(button, drawnDisabled), remove: vi.fn() });
+      root.fire('click', button);
+      await flush();
+      expect([drawnDisabled, button.disabled, 'running' in button.dataset]).toEqual([drawnDisabled, drawnDisabled, false]);
+    }
+  });
+
   it('ignores clicks outside buttons, on disabled buttons and on unknown action names', async () => {
     const save = vi.fn();
     const other = vi.fn();

@@ -1,0 +1,327 @@
+// Applies freshly built markup to a live element with the fewest DOM
+// changes, so that nodes whose markup is unchanged survive a render (and with
+// them focus, caret, selection, scroll offsets and open <details>).
+//
+// The result equals what `target.innerHTML = markup` would give:
+// - Children are matched first by key (`data-key`, else `id`, with the same
+//   tag), then by position among the unkeyed siblings of the same tag.
+//   Unmatched live nodes are removed, unmatched new nodes are inserted, and
+//   only nodes out of order are moved (the longest run already in order stays
+//   where it is).
+// - Text, comments and attributes of matched nodes are updated in place.
+// - Form controls take the value, checkedness and selection that the new
+//   markup gives them, as a fresh build would; an unchanged field is not
+//   written, so its caret stays put.
+//
+// One exception, on purpose: the `style` attribute of a live element is left
+// alone when the new markup carries none. Markup never carries styles (the
+// page's content policy forbids inline styles); geometry and colours are
+// painted through the CSSOM after each render by the steps that own them,
+// and those steps repaint what they own. Keying the subtrees they paint
+// (pages, tiles) keeps one element from inheriting another's paint.
+
+import { html, type Markup } from '../common/html.ts';
+
+/** The attribute that names an element among its siblings. */
+export const KEY_ATTRIBUTE = 'data-key';
+/** Attribute left as it is on a live element when the new markup has none (see above). */
+const PAINTED = 'style';
+
+type MoveBefore = (node: Node, child: Node | null) => void;
+
+// Regions: a large part of the page whose markup is often the same from one
+// render to the next (the heatmap's tiles) can be given to the patch as a
+// region. Its markup is not parsed into the page's markup but kept aside;
+// when it is exactly the markup the live region was last drawn from, the
+// live region is left as it is, and otherwise it is parsed and patched like
+// any other element. A region is one element with a data-key. Its live
+// subtree must change only through the patch: anything else that changes
+// it calls `touched` (a command running on a button inside it is seen by
+// its running mark).
+const regions: string[] = [];
+const drawnFrom = new WeakMap<Node, string>();
+// Each key's last markup and a counter of its changes: a placeholder names
+// the version of its region, so the markup of a region holding it changes
+// whenever the inner region does.
+const versions = new Map<string, { text: string; version: number }>();
+const REGION = 'data-region'; // the placeholder's attribute, as written by region()
+const RUNNING = '[data-running]';
+
+/** The markup of one keyed element, as a region the patch may leave untouched when it is unchanged. */
+export function region(key: string, markup: Markup): Markup {
+  const text = markup.text;
+  const tag = /^<([a-zA-Z][a-zA-Z0-9-]*)/.exec(text)?.[1];
+  if (!tag) return markup;
+  regions.push(text);
+  let seen = versions.get(key);
+  if (!seen) versions.set(key, (seen = { text, version: 0 }));
+  else if (seen.text !== text) seen = { text, version: seen.version + 1 };
+  versions.set(key, seen);
+  return html`<${tag} data-key="${key}" data-region="${String(regions.length - 1)}" data-version="${String(seen.version)}"></${tag}>`;
+}
+
+/** The markup a live region was last drawn from, while nothing outside the patch has changed it. */
+export const drawnMarkup = (node: Node): string | undefined => drawnFrom.get(node);
+
+/** Marks what a change made outside the patch would make stale: the regions that hold `node`. */
+export function touched(node: Node | null): void {
+  for (let n = node; n; n = n.parentNode) drawnFrom.delete(n);
+}
+
+/** Parses markup into an inert fragment: nothing in it loads or runs. */
+export function parseMarkup(markup: Markup | string): DocumentFragment {
+  const parser = document.createElement('template');
+  parser.innerHTML = typeof markup === 'string' ? markup : markup.text;
+  return parser.content;
+}
+
+/** Updates the children of `target` to the nodes of `markup`. */
+export function patch(target: Element, markup: Markup | string): void {
+  touched(target);
+  try {
+    patchChildren(target, parseMarkup(markup));
+  } finally {
+    regions.length = 0;
+  }
+}
+
+/** Updates the children of `live` to be like those of `next`; nodes of `next` may be taken over. */
+export function patchChildren(live: ParentNode & Node, next: ParentNode & Node): void {
+  if (sameShape(live, next)) {
+    // The common case, and most of a page: the same kinds of node in the
+    // same order. Each pair is updated in place, with no bookkeeping.
+    let a = live.firstChild;
+    let b = next.firstChild;
+    while (a && b) {
+      const an = a.nextSibling;
+      const bn = b.nextSibling;
+      morph(a, b);
+      a = an;
+      b = bn;
+    }
+    return;
+  }
+  const wanted = Array.from(next.childNodes);
+  const have = Array.from(live.childNodes);
+
+  // Live nodes by key, and the unkeyed ones per tag in document order.
+  const byKey = new Map<string, Node>();
+  const unkeyed = new Map<string, Node[]>();
+  for (const node of have) {
+    const key = keyOf(node);
+    if (key !== null && !byKey.has(key)) {
+      byKey.set(key, node);
+    } else {
+      const kind = node.nodeName;
+      let list = unkeyed.get(kind);
+      if (!list) unkeyed.set(kind, (list = []));
+      list.push(node);
+    }
+  }
+  const taken = new Map<string, number>();
+
+  // The node that will stand at each place: a matched live node or a new one.
+  const result: Node[] = new Array<Node>(wanted.length);
+  const used = new Set<Node>();
+  for (let i = 0; i < wanted.length; i++) {
+    let n = wanted[i]!;
+    const regionText = regionOf(n);
+    if (regionText !== null) {
+      const live = byKey.get(keyOf(n)!);
+      if (live && !used.has(live) && drawnFrom.get(live) === regionText && !(live as Element).querySelector(RUNNING)) {
+        used.add(live);
+        result[i] = live;
+        continue;
+      }
+      // Changed or new: the region's own markup stands in for its placeholder.
+      const parsed = parseMarkup(regionText).firstElementChild;
+      if (!parsed) {
+        result[i] = n;
+        continue;
+      }
+      n = parsed;
+      drawnFrom.set(live && !used.has(live) ? live : parsed, regionText);
+    }
+    const key = keyOf(n);
+    let match: Node | undefined;
+    if (key !== null) {
+      match = byKey.get(key);
+      if (match && used.has(match)) match = undefined;
+    } else {
+      const kind = n.nodeName;
+      const list = unkeyed.get(kind);
+      const at = taken.get(kind) ?? 0;
+      if (list && at < list.length) {
+        match = list[at];
+        taken.set(kind, at + 1);
+      }
+    }
+    if (match) {
+      used.add(match);
+      morph(match, n);
+      result[i] = match;
+    } else {
+      if (regions.length > 0 && n.nodeType === Node.ELEMENT_NODE) expandRegions(n as Element);
+      result[i] = n;
+    }
+  }
+
+  for (const node of have) if (!used.has(node)) live.removeChild(node);
+
+  // Keep the longest run of matched nodes that is already in order; move or
+  // insert everything else.
+  const position = new Map<Node, number>();
+  let p = 0;
+  for (let c = live.firstChild; c; c = c.nextSibling) position.set(c, p++);
+  const stays = inOrder(result.map((node) => position.get(node) ?? -1));
+  const move = (live as Partial<{ moveBefore: MoveBefore }>).moveBefore;
+  let ref: Node | null = null;
+  for (let i = result.length - 1; i >= 0; i--) {
+    const node = result[i]!;
+    if (!stays[i]) {
+      // moveBefore keeps focus and other state of a node moved within the page.
+      if (move && node.parentNode === live && (live as Node).isConnected) {
+        try {
+          move.call(live, node, ref);
+        } catch {
+          live.insertBefore(node, ref);
+        }
+      } else {
+        live.insertBefore(node, ref);
+      }
+    }
+    ref = node;
+  }
+}
+
+/** Whether both have children of the same kinds and keys in the same order, and no region. */
+function sameShape(live: Node, next: Node): boolean {
+  let a = live.firstChild;
+  let b = next.firstChild;
+  for (; a && b; a = a.nextSibling, b = b.nextSibling) {
+    if (a.nodeName !== b.nodeName) return false;
+    if (a.nodeType === Node.ELEMENT_NODE) {
+      const x = a as Element;
+      const y = b as Element;
+      if ((x.getAttribute(KEY_ATTRIBUTE) ?? x.id) !== (y.getAttribute(KEY_ATTRIBUTE) ?? y.id)) return false;
+      if (regions.length > 0 && y.hasAttribute(REGION)) return false;
+    }
+  }
+  return a === null && b === null;
+}
+
+/** Puts the regions' own markup in place of their placeholders inside a new subtree. */
+function expandRegions(root: Element): void {
+  for (const stand of root.querySelectorAll(`[${REGION}]`)) {
+    const text = regionOf(stand);
+    const parsed = text === null ? null : parseMarkup(text).firstElementChild;
+    if (!parsed || text === null) continue;
+    drawnFrom.set(parsed, text);
+    stand.replaceWith(parsed);
+  }
+}
+
+/** The markup a region placeholder stands for, or null for any other node. */
+function regionOf(node: Node): string | null {
+  if (node.nodeType !== Node.ELEMENT_NODE) return null;
+  const at = (node as Element).getAttribute(REGION);
+  if (at === null) return null;
+  return regions[Number(at)] ?? null;
+}
+
+function keyOf(node: Node): string | null {
+  if (node.nodeType !== Node.ELEMENT_NODE) return null;
+  const el = node as Element;
+  const key = el.getAttribute(KEY_ATTRIBUTE) ?? (el.id || null);
+  return key === null ? null : `${el.nodeName}\u0000${key}`;
+}
+
+/**
+ * Marks the places whose live positions form the longest increasing run
+ * (places holding a new node, -1, never stay).
+ */
+function inOrder(positions: readonly number[]): boolean[] {
+  const n = positions.length;
+  const stays = new Array<boolean>(n).fill(false);
+  // tails[k]: index of the smallest last element of an increasing run of length k + 1.
+  const tails: number[] = [];
+  const prev = new Array<number>(n).fill(-1);
+  for (let i = 0; i < n; i++) {
+    const v = positions[i]!;
+    if (v < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (positions[tails[mid]!]! < v) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  }
+  for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = prev[i]!) stays[i] = true;
+  return stays;
+}
+
+function morph(live: Node, next: Node): void {
+  if (live.nodeType !== Node.ELEMENT_NODE) {
+    if (live.nodeValue !== next.nodeValue) live.nodeValue = next.nodeValue;
+    return;
+  }
+  const a = live as Element;
+  const b = next as Element;
+  syncAttributes(a, b);
+  // Read what the new markup shows before its children are taken over.
+  const form = formStateOf(b);
+  patchChildren(a, b);
+  if (form !== null) applyFormState(a, form);
+}
+
+function syncAttributes(live: Element, next: Element): void {
+  // Names and values as strings: reading Attr nodes would make an object per attribute.
+  const names = next.getAttributeNames();
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    const value = next.getAttribute(name)!;
+    if (live.getAttribute(name) !== value) live.setAttribute(name, value);
+  }
+  if (live.attributes.length === names.length) return; // every name of next is on live now
+  for (const name of live.getAttributeNames()) {
+    if (name !== PAINTED && !next.hasAttribute(name)) live.removeAttribute(name);
+  }
+}
+
+/** What a fresh build of a form control shows the user beyond its attributes. */
+type FormState = { value: string } | { checked: boolean } | { selected: boolean[] };
+
+function formStateOf(next: Element): FormState | null {
+  if (next instanceof HTMLInputElement) {
+    if (next.type === 'checkbox' || next.type === 'radio') return { checked: next.checked };
+    return next.type === 'file' ? null : { value: next.value };
+  }
+  if (next instanceof HTMLTextAreaElement) return { value: next.defaultValue };
+  if (next instanceof HTMLSelectElement) return { selected: Array.from(next.options, (o) => o.selected) };
+  return null;
+}
+
+/** Values the user can change without changing attributes, set to what a fresh build shows; an unchanged one is not written. */
+function applyFormState(live: Element, form: FormState): void {
+  if ('value' in form) {
+    const field = live as HTMLInputElement | HTMLTextAreaElement;
+    if (field.value !== form.value) field.value = form.value;
+  } else if ('checked' in form) {
+    const box = live as HTMLInputElement;
+    if (box.checked !== form.checked) box.checked = form.checked;
+  } else if (live instanceof HTMLSelectElement) {
+    const options = live.options;
+    if (!live.multiple) {
+      const index = form.selected.indexOf(true);
+      if (live.selectedIndex !== index) live.selectedIndex = index;
+      return;
+    }
+    for (let i = 0; i < options.length; i++) {
+      const want = form.selected[i] ?? false;
+      if (options[i]!.selected !== want) options[i]!.selected = want;
+    }
+  }
+}
