@@ -7,7 +7,8 @@
 // A dev tool: nothing of it is bundled into dist/.
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { findChromium } from '../chromium.ts';
 
 export const PRINT_DIR = 'journal-pdf';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -31,18 +32,6 @@ export interface JournalPrinter {
   /** The path of a written PDF by its file name, or null. */
   file(name: string): string | null;
   close(): Promise<void>;
-}
-
-/** CHROMIUM_PATH, else chromium on the PATH, else Debian's place. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 /**

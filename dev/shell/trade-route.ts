@@ -44,18 +44,6 @@ const STRATEGY_PATHS: ReadonlySet<string> = new Set([
   'POST /api/v1/watchlist',
 ]);
 
-const MARKET_ACTIONS: readonly TradeAction[] = [
-  'snapshot',
-  'tradeChart',
-  'marketChart',
-  'zepraIndicators',
-  'marketContext',
-  'trendCandidates',
-  'symbolSignals',
-  'chartSettingsLoad',
-  'chartSettingsSave',
-];
-
 const envelope = z.object({
   action: z.string().max(64),
   payload: z.record(z.unknown()),
@@ -253,4 +241,4 @@ export function registerTradeRoute(app: Hono, shell: TradeShell, printer?: Journ
   });
 }
 
-export { MARKET_ACTIONS };
+export { MARKET_ACTIONS } from '../trade-market/index.ts';

@@ -121,27 +121,29 @@ function aged<T extends { receivedAt: number; price?: { time: number } }>(answer
   return out;
 }
 
+/** A chart answer: the injected error, or the symbol and interval read, built, aged and bent by the scenario. */
+function chartAnswer<T extends TradeChartAnswer | MarketChartAnswer>(
+  action: 'tradeChart' | 'marketChart',
+  payload: Record<string, unknown>,
+  ctx: MarketCtx,
+  build: (compact: string, interval: Interval) => T,
+): T | ErrorAnswer {
+  const err = injected(ctx, action);
+  if (err) return err;
+  const sym = symbolOf(payload, ctx);
+  if (isError(sym)) return sym;
+  const interval = intervalOf(payload);
+  if (isError(interval)) return interval;
+  return bend(aged(build(sym.compact, interval), staleMs(ctx, action)), ctx, action);
+}
+
 export const marketActions: Record<MarketAction, MarketHandler> = {
   tradeChart(payload, ctx) {
-    const err = injected(ctx, 'tradeChart');
-    if (err) return err;
-    const sym = symbolOf(payload, ctx);
-    if (isError(sym)) return sym;
-    const interval = intervalOf(payload);
-    if (isError(interval)) return interval;
-    const answer = tradeChart(ctx.market, sym.compact, interval, ctx.nowMs, payload.revision);
-    return bend(aged(answer, staleMs(ctx, 'tradeChart')), ctx, 'tradeChart');
+    return chartAnswer('tradeChart', payload, ctx, (compact, interval) => tradeChart(ctx.market, compact, interval, ctx.nowMs, payload.revision));
   },
 
   marketChart(payload, ctx) {
-    const err = injected(ctx, 'marketChart');
-    if (err) return err;
-    const sym = symbolOf(payload, ctx);
-    if (isError(sym)) return sym;
-    const interval = intervalOf(payload);
-    if (isError(interval)) return interval;
-    const answer = marketChart(ctx.market, sym.compact, interval, ctx.nowMs);
-    return bend(aged(answer, staleMs(ctx, 'marketChart')), ctx, 'marketChart');
+    return chartAnswer('marketChart', payload, ctx, (compact, interval) => marketChart(ctx.market, compact, interval, ctx.nowMs));
   },
 
   zepraIndicators(payload, ctx) {

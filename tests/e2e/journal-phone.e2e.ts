@@ -6,9 +6,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { hasPoppler } from '../support/poppler.ts';
+import { ask, type Answer } from '../support/shell-request.ts';
 import { expect, test } from '../support/standin.ts';
 
-type Answer = Record<string, unknown> & { error?: string };
 
 // 2026-11-06 10:00 in Seoul; the server clock runs on from there
 const START = Date.UTC(2026, 10, 6, 1, 0, 0);
@@ -22,29 +23,6 @@ test.use({
     trade: { actions: [{ action: 'tradeJournal', delay_ms: 400 }] },
   },
 });
-
-/** One request through TradeNative with a waiter of our own. */
-async function ask(page: Page, action: string, payload: Record<string, unknown> = {}): Promise<Answer> {
-  return page.evaluate(
-    ([action, payload]) =>
-      new Promise<Answer>((resolve, reject) => {
-        const w = window as unknown as {
-          __nativeWaiters?: Record<string, (a: unknown) => void>;
-          TradeNative: { request(id: string, action: string, payload: string): void };
-        };
-        const id = `e2e${Date.now()}${Math.random().toString(16).slice(2)}`;
-        w.__nativeWaiters ??= {};
-        const timer = setTimeout(() => reject(new Error(`no answer to ${action}`)), 8000);
-        w.__nativeWaiters[id] = (a) => {
-          clearTimeout(timer);
-          delete w.__nativeWaiters![id];
-          resolve(a as Answer);
-        };
-        w.TradeNative.request(id, action, JSON.stringify(payload));
-      }),
-    [action, payload] as const,
-  );
-}
 
 let seq = 0;
 const requestId = () => `00000000-0000-4000-8000-${String(++seq).padStart(12, '0')}`;
@@ -83,16 +61,6 @@ async function connect(page: Page, key: string, secret: string, uid: string): Pr
   await page.locator('#api-secret').fill(secret);
   await page.getByRole('button', { name: '연결하고 휴대폰에 저장' }).click();
   await expect(page.locator('#account-uid')).toHaveText(uid);
-}
-
-function hasPoppler(): boolean {
-  try {
-    execFileSync('pdfinfo', ['-v'], { stdio: 'ignore' });
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 test('trades on the paper exchange show in the journal, survive a reload from the cache, stay with their account and print to PDF', async ({ page, standin }) => {

@@ -6,6 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { hasPoppler } from '../support/poppler.ts';
 import { expect, test } from '../support/static-dist.ts';
 import { IDENTITY_READY, installFakeTradeNative, type FakeTradeOptions } from '../support/fake-trade-native.ts';
 
@@ -415,13 +416,3 @@ test.describe('journal print', () => {
     }
   });
 });
-
-function hasPoppler(): boolean {
-  try {
-    execFileSync('pdfinfo', ['-v'], { stdio: 'ignore' });
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -3,6 +3,7 @@
 // account view, and an order goes through the confirmation dialog.
 
 import type { Page } from '@playwright/test';
+import { ask } from '../support/shell-request.ts';
 import { expect, test } from '../support/standin.ts';
 
 test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
@@ -22,28 +23,11 @@ async function connect(page: Page, url: string): Promise<void> {
 }
 
 /** The shell's own record of the positions (what the exchange holds). */
-const positions = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>[]>((resolve) => {
-        const w = window as unknown as { __nativeWaiters: Record<string, (a: unknown) => void>; TradeNative: { request(i: string, a: string, p: string): void } };
-        const id = `paper${Math.random().toString(16).slice(2)}`;
-        w.__nativeWaiters[id] = (a) => resolve(((a as { positions?: Record<string, unknown>[] }).positions ?? []) as Record<string, unknown>[]);
-        w.TradeNative.request(id, 'tradeSnapshot', JSON.stringify({ demo: false, symbol: 'ETH-USDT' }));
-      }),
-  );
+const positions = async (page: Page) =>
+  ((await ask(page, 'tradeSnapshot', { demo: false, symbol: 'ETH-USDT' })).positions ?? []) as Record<string, unknown>[];
 
 /** The orders the shell recorded for the account. */
-const journalOrders = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<unknown[]>((resolve) => {
-        const w = window as unknown as { __nativeWaiters: Record<string, (a: unknown) => void>; TradeNative: { request(i: string, a: string, p: string): void } };
-        const id = `paper${Math.random().toString(16).slice(2)}`;
-        w.__nativeWaiters[id] = (a) => resolve(((a as { orders?: unknown[] }).orders ?? []) as unknown[]);
-        w.TradeNative.request(id, 'tradeJournal', JSON.stringify({ demo: false, full: true }));
-      }),
-  );
+const journalOrders = async (page: Page) => ((await ask(page, 'tradeJournal', { demo: false, full: true })).orders ?? []) as unknown[];
 
 test('a long with TP and SL fills on the paper exchange, the draft keeps the sent levels, and a second entry is refused', async ({ page, standin }) => {
   await connect(page, standin.url);

@@ -3,32 +3,8 @@
 // the key and secret masked, and the content policy of phone mode.
 import type { Page } from '@playwright/test';
 import { TRADE_ACTIONS } from '../../src/trade/bridge-types.ts';
+import { ask, type Answer } from '../support/shell-request.ts';
 import { expect, test } from '../support/standin.ts';
-
-type Answer = Record<string, unknown> & { error?: string };
-
-/** Sends one request through TradeNative with a waiter of our own and waits for its answer. */
-async function ask(page: Page, action: string, payload: Record<string, unknown> = {}): Promise<Answer> {
-  return page.evaluate(
-    ([action, payload]) =>
-      new Promise<Answer>((resolve, reject) => {
-        const w = window as unknown as {
-          __nativeWaiters?: Record<string, (a: unknown) => void>;
-          TradeNative: { request(id: string, action: string, payload: string): void };
-        };
-        const id = `e2e${Date.now()}${Math.random().toString(16).slice(2)}`;
-        w.__nativeWaiters ??= {};
-        const timer = setTimeout(() => reject(new Error(`no answer to ${action}`)), 8000);
-        w.__nativeWaiters[id] = (a) => {
-          clearTimeout(timer);
-          delete w.__nativeWaiters![id];
-          resolve(a as Answer);
-        };
-        w.TradeNative.request(id, action as never, JSON.stringify(payload));
-      }),
-    [action, payload] as const,
-  );
-}
 
 const CONTEXT = { source: 'notification', strategy: 'kasru', eventId: '42', symbol: 'BTCUSDT', signal: 'LL', reason: '<b>알림</b>' };
 

@@ -1,16 +1,7 @@
 // Finds Debian's Chromium (or the one CHROMIUM_PATH names). Tests never
-// download a browser of their own.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+// download a browser of their own; the lookup is the dev tools' one.
+import { findChromium } from '../../dev/chromium.ts';
 
 export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  return '/usr/bin/chromium';
+  return findChromium();
 }

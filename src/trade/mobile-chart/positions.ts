@@ -6,6 +6,7 @@
 // the polling and the reconcile of an order apply unchanged.
 
 import { closeInput, closeQuestion, type PositionRow } from '../mobile-model/positions.ts';
+import { textButton } from './button.ts';
 import { holdingsHooks, rowSymbol, selectedRow } from './holdings.ts';
 import { market, marketHooks } from './market.ts';
 import { orderFlow, uuid4 } from './order-flow.ts';
@@ -50,11 +51,7 @@ function press(): void {
 /** Places the button before the order button and keeps its state current. */
 export function installMarketClose(): void {
   if (button()) return;
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.id = 'market-close';
-  b.className = 'btn market-close';
-  b.textContent = CLOSE_LABEL;
+  const b = textButton('market-close', 'btn market-close', CLOSE_LABEL);
   b.disabled = true;
   b.addEventListener('click', press);
   const review = document.getElementById('review');
