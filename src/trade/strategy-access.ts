@@ -278,7 +278,9 @@ async function pressAlarmSwitch(): Promise<void> {
     keepAlarm(await strategyRequest('POST', ALARMS_PATH, { key, enabled: !pref.enabled, sound: pref.sound }));
     toggle.removeAttribute('title');
   } catch (e) {
+    // A phone shows no tooltip: the notice tells the trader the switch did not change.
     toggle.title = errorText(e);
+    showNotice(errorText(e));
   } finally {
     alarms.sending = false;
     showAlarmSwitch();
@@ -397,6 +399,7 @@ function showNotice(text: string): void {
 // ---- watch button ----
 
 const watch = { symbols: null as string[] | null };
+const WATCH_UNREADABLE = '관심 목록을 확인하지 못해 변경하지 않았습니다.';
 
 function watchButton(): HTMLButtonElement | null {
   return byId('chart-watch') as HTMLButtonElement | null;
@@ -433,12 +436,16 @@ async function toggleWatch(button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   const symbol = chartSymbol();
   try {
-    const fresh = readWatchSymbols(await strategyRequest('GET', WATCH_PATH)) ?? [];
+    const fresh = readWatchSymbols(await strategyRequest('GET', WATCH_PATH));
+    // Posting a list built on an unreadable answer would replace the whole watch list.
+    if (!fresh) throw new Error(WATCH_UNREADABLE);
     const saved = readWatchSymbols(await strategyRequest('POST', WATCH_PATH, { symbols: toggledWatch(fresh, symbol) }));
     if (saved) watch.symbols = saved;
     button.removeAttribute('title');
   } catch (e) {
-    button.title = errorText(e);
+    const text = errorText(e);
+    button.title = text;
+    showNotice(text);
   } finally {
     button.disabled = false;
     showWatch();

@@ -47,7 +47,8 @@ function candidateButton(row: CandidateRow, current: HyphenSymbol): HTMLButtonEl
   const signal = document.createElement('span');
   signal.className = p.signal === 'LL' ? 'gain' : 'loss';
   signal.textContent = p.signal;
-  b.append(`${p.coin}(`, signal, `,${p.duration})`);
+  // A long coin name may break before its bracket on a narrow phone, never inside it.
+  b.append(p.coin, document.createElement('wbr'), '(', signal, `,${p.duration})`);
   b.setAttribute('aria-label', `${candidateText(row)}${row.checking ? ` ${CHECKING_TAG}` : ''} · ${CANDIDATE_TIP}`);
   if (row.checking) {
     const tag = document.createElement('span');
