@@ -44,6 +44,8 @@ const drawnFrom = new WeakMap<Node, string>();
 // the version of its region, so the markup of a region holding it changes
 // whenever the inner region does.
 const versions = new Map<string, { text: string; version: number }>();
+/** The last nodes drawn for each region, by key, kept while the region is off the page. */
+const kept = new Map<string, Element>();
 const REGION = 'data-region'; // the placeholder's attribute, as written by region()
 const RUNNING = '[data-running]';
 
@@ -127,10 +129,15 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
     let n = wanted[i]!;
     const regionText = regionOf(n);
     if (regionText !== null) {
-      const live = byKey.get(keyOf(n)!);
-      if (live && !used.has(live) && drawnFrom.get(live) === regionText && !(live as Element).querySelector(RUNNING)) {
-        used.add(live);
-        result[i] = live;
+      const regionKey = keyOf(n)!;
+      let live = byKey.get(regionKey);
+      if (live && used.has(live)) live = undefined;
+      // A region not on the page now may come back as the nodes it had when it left.
+      const earlier = live ? undefined : keptRegion(regionKey);
+      const candidate = live ?? earlier;
+      if (candidate && unchanged(candidate, regionText)) {
+        used.add(candidate);
+        result[i] = candidate;
         continue;
       }
       // Changed or new: the region's own markup stands in for its placeholder.
@@ -139,8 +146,16 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
         result[i] = n;
         continue;
       }
+      if (earlier) {
+        morph(earlier, parsed);
+        drawnFrom.set(earlier, regionText);
+        used.add(earlier);
+        result[i] = earlier;
+        continue;
+      }
       n = parsed;
-      drawnFrom.set(live && !used.has(live) ? live : parsed, regionText);
+      drawnFrom.set(live ?? parsed, regionText);
+      kept.set(regionKey, live ?? parsed);
     }
     const key = keyOf(n);
     let match: Node | undefined;
@@ -212,13 +227,45 @@ function sameShape(live: Node, next: Node): boolean {
 
 /** Puts the regions' own markup in place of their placeholders inside a new subtree. */
 function expandRegions(root: Element): void {
-  for (const stand of root.querySelectorAll(`[${REGION}]`)) {
+  // A region's markup may hold placeholders of regions inside it: go on
+  // until none is left.
+  for (let stand = root.querySelector(`[${REGION}]`); stand; stand = root.querySelector(`[${REGION}]`)) {
     const text = regionOf(stand);
     const parsed = text === null ? null : parseMarkup(text).firstElementChild;
-    if (!parsed || text === null) continue;
+    if (!parsed || text === null) {
+      stand.removeAttribute(REGION);
+      continue;
+    }
+    const regionKey = keyOf(stand)!;
+    const earlier = keptRegion(regionKey);
+    if (earlier && unchanged(earlier, text)) {
+      stand.replaceWith(earlier);
+      continue;
+    }
+    if (earlier) {
+      morph(earlier, parsed);
+      drawnFrom.set(earlier, text);
+      stand.replaceWith(earlier);
+      continue;
+    }
     drawnFrom.set(parsed, text);
+    kept.set(regionKey, parsed);
     stand.replaceWith(parsed);
   }
+}
+
+/** Whether a region's live nodes are exactly what `text` gives, with no command running inside. */
+const unchanged = (node: Node, text: string): boolean => drawnFrom.get(node) === text && !(node as Element).querySelector(RUNNING);
+
+/**
+ * The nodes a region had when it last left the page, if it is not on the
+ * page now. Taking them back instead of building the region again keeps
+ * what was painted on them (a page switch back to the heatmap keeps its
+ * painted tiles), and a region whose markup is unchanged costs no parsing.
+ */
+function keptRegion(regionKey: string): Element | undefined {
+  const node = kept.get(regionKey);
+  return node && !node.isConnected ? node : undefined;
 }
 
 /** The markup a region placeholder stands for, or null for any other node. */
