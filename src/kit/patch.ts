@@ -37,7 +37,7 @@ type MoveBefore = (node: Node, child: Node | null) => void;
 // any other element. A region is one element with a data-key. Its live
 // subtree must change only through the patch: anything else that changes
 // it calls `touched` (a command running on a button inside it is seen by
-// its running mark).
+// its running mark, watched below).
 const regions: string[] = [];
 const drawnFrom = new WeakMap<Node, string>();
 // Each key's last markup and a counter of its changes: a placeholder names
@@ -45,9 +45,9 @@ const drawnFrom = new WeakMap<Node, string>();
 // whenever the inner region does.
 const versions = new Map<string, { text: string; version: number }>();
 /** The last nodes drawn for each region, by key, kept while the region is off the page. */
-const kept = new Map<string, Element>();
+const kept = new Map<string, Node>();
 const REGION = 'data-region'; // the placeholder's attribute, as written by region()
-const RUNNING = '[data-running]';
+const RUNNING_MARK = 'data-running';
 
 /** The markup of one keyed element, as a region the patch may leave untouched when it is unchanged. */
 export function region(key: string, markup: Markup): Markup {
@@ -77,13 +77,34 @@ export function parseMarkup(markup: Markup | string): DocumentFragment {
   return parser.content;
 }
 
+// A command marks its button as running while it is held: a change made
+// outside the patch, so the regions holding the button are drawn anew by
+// the next patch. The marks are watched rather than searched for, since
+// looking through a region of a thousand tiles for one costs more than
+// leaving the region alone saves.
+let runningMarks: MutationObserver | null = null;
+
+function seeRunningMarks(doc: Document): void {
+  if (!runningMarks) {
+    if (typeof MutationObserver === 'undefined') return;
+    runningMarks = new MutationObserver((records) => {
+      for (const r of records) touched(r.target);
+    });
+    runningMarks.observe(doc, { subtree: true, attributes: true, attributeFilter: [RUNNING_MARK] });
+  }
+  for (const r of runningMarks.takeRecords()) touched(r.target);
+}
+
 /** Updates the children of `target` to the nodes of `markup`. */
 export function patch(target: Element, markup: Markup | string): void {
+  seeRunningMarks(target.ownerDocument);
   touched(target);
   try {
     patchChildren(target, parseMarkup(markup));
   } finally {
     regions.length = 0;
+    // Marks the patch itself took off (as the new markup says) are no outside change.
+    runningMarks?.takeRecords();
   }
 }
 
@@ -255,7 +276,7 @@ function expandRegions(root: Element): void {
 }
 
 /** Whether a region's live nodes are exactly what `text` gives, with no command running inside. */
-const unchanged = (node: Node, text: string): boolean => drawnFrom.get(node) === text && !(node as Element).querySelector(RUNNING);
+const unchanged = (node: Node, text: string): boolean => drawnFrom.get(node) === text;
 
 /**
  * The nodes a region had when it last left the page, if it is not on the
@@ -263,7 +284,7 @@ const unchanged = (node: Node, text: string): boolean => drawnFrom.get(node) ===
  * what was painted on them (a page switch back to the heatmap keeps its
  * painted tiles), and a region whose markup is unchanged costs no parsing.
  */
-function keptRegion(regionKey: string): Element | undefined {
+function keptRegion(regionKey: string): Node | undefined {
   const node = kept.get(regionKey);
   return node && !node.isConnected ? node : undefined;
 }
