@@ -82,13 +82,22 @@ export const FETCH_SCRIPT = (n: number, at: number) => `(() => {
     return { market: 'bingx:swap', period: '24h', items, total_count: n, weighted_count: weighted, unweighted_count: n - weighted,
       max_age_seconds: 1e9, batch: { received_at: AT }, snapshot_at: AT };
   };
+  // Answer texts are made once per generation: building and serialising the
+  // stand-in's data is no part of what the page does with an answer.
+  const texts = new Map();
+  const heatmapText = (gen) => {
+    if (!texts.has(gen)) texts.set(gen, JSON.stringify(heatmap(gen)));
+    return texts.get(gen);
+  };
+  window.__hmText = heatmapText;
+  const eventsText = JSON.stringify({ events });
   const settled = (text) => ({ ok: true, status: 200, headers: new Headers({ 'content-type': 'application/json' }), text: () => Promise.resolve(text), json: () => Promise.resolve(JSON.parse(text)) });
   const isGet = (init) => ((init && init.method) || 'GET') === 'GET';
   window.fetch = async (input, init) => {
     const url = String(input);
     const path = new URL(url, location.href).pathname;
-    if (isGet(init) && path === '/api/v1/alerts') return settled(JSON.stringify({ events }));
-    if (isGet(init) && path === '/api/v1/heatmap') return settled(JSON.stringify(heatmap(window.__hmGen)));
+    if (isGet(init) && path === '/api/v1/alerts') return settled(eventsText);
+    if (isGet(init) && path === '/api/v1/heatmap') return settled(heatmapText(window.__hmGen));
     if (window.__replay && isGet(init) && answers.has(url)) return settled(answers.get(url));
     const res = await realFetch(input, init);
     if (isGet(init) && res.status === 200) answers.set(url, await res.clone().text());
@@ -171,7 +180,10 @@ export const DRIVER = `(() => {
   window.__heatmapPoll = async (n, fresh) => {
     const ui = await import('/heatmap-ui.js');
     const first = document.querySelector('.hm-tile')?.getAttribute('aria-label');
-    const out = await window.__samples(n, () => { if (fresh) window.__hmGen += 1; return ui.refreshHeatmap(); });
+    // The next generation's answer is made before its sample starts.
+    const ahead = () => { if (fresh) window.__hmText(window.__hmGen + 1); };
+    ahead();
+    const out = await window.__samples(n, () => { if (fresh) window.__hmGen += 1; return ui.refreshHeatmap(); }, ahead);
     if (document.querySelectorAll('.hm-tile').length === 0) throw new Error('no tiles on the map');
     if (fresh && document.querySelector('.hm-tile')?.getAttribute('aria-label') === first && window.__hmGen > 0) {
       const labels = [...document.querySelectorAll('.hm-tile')].map((t) => t.getAttribute('aria-label'));

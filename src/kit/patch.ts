@@ -37,15 +37,17 @@ type MoveBefore = (node: Node, child: Node | null) => void;
 // any other element. A region is one element with a data-key. Its live
 // subtree must change only through the patch: anything else that changes
 // it calls `touched` (a command running on a button inside it is seen by
-// its running mark).
+// its running mark, watched below).
 const regions: string[] = [];
 const drawnFrom = new WeakMap<Node, string>();
 // Each key's last markup and a counter of its changes: a placeholder names
 // the version of its region, so the markup of a region holding it changes
 // whenever the inner region does.
 const versions = new Map<string, { text: string; version: number }>();
+/** The last nodes drawn for each region, by key, kept while the region is off the page. */
+const kept = new Map<string, Node>();
 const REGION = 'data-region'; // the placeholder's attribute, as written by region()
-const RUNNING = '[data-running]';
+const RUNNING_MARK = 'data-running';
 
 /** The markup of one keyed element, as a region the patch may leave untouched when it is unchanged. */
 export function region(key: string, markup: Markup): Markup {
@@ -75,13 +77,34 @@ export function parseMarkup(markup: Markup | string): DocumentFragment {
   return parser.content;
 }
 
+// A command marks its button as running while it is held: a change made
+// outside the patch, so the regions holding the button are drawn anew by
+// the next patch. The marks are watched rather than searched for, since
+// looking through a region of a thousand tiles for one costs more than
+// leaving the region alone saves.
+let runningMarks: MutationObserver | null = null;
+
+function seeRunningMarks(doc: Document): void {
+  if (!runningMarks) {
+    if (typeof MutationObserver === 'undefined') return;
+    runningMarks = new MutationObserver((records) => {
+      for (const r of records) touched(r.target);
+    });
+    runningMarks.observe(doc, { subtree: true, attributes: true, attributeFilter: [RUNNING_MARK] });
+  }
+  for (const r of runningMarks.takeRecords()) touched(r.target);
+}
+
 /** Updates the children of `target` to the nodes of `markup`. */
 export function patch(target: Element, markup: Markup | string): void {
+  seeRunningMarks(target.ownerDocument);
   touched(target);
   try {
     patchChildren(target, parseMarkup(markup));
   } finally {
     regions.length = 0;
+    // Marks the patch itself took off (as the new markup says) are no outside change.
+    runningMarks?.takeRecords();
   }
 }
 
@@ -127,10 +150,15 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
     let n = wanted[i]!;
     const regionText = regionOf(n);
     if (regionText !== null) {
-      const live = byKey.get(keyOf(n)!);
-      if (live && !used.has(live) && drawnFrom.get(live) === regionText && !(live as Element).querySelector(RUNNING)) {
-        used.add(live);
-        result[i] = live;
+      const regionKey = keyOf(n)!;
+      let live = byKey.get(regionKey);
+      if (live && used.has(live)) live = undefined;
+      // A region not on the page now may come back as the nodes it had when it left.
+      const earlier = live ? undefined : keptRegion(regionKey);
+      const candidate = live ?? earlier;
+      if (candidate && unchanged(candidate, regionText)) {
+        used.add(candidate);
+        result[i] = candidate;
         continue;
       }
       // Changed or new: the region's own markup stands in for its placeholder.
@@ -139,8 +167,16 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
         result[i] = n;
         continue;
       }
+      if (earlier) {
+        morph(earlier, parsed);
+        drawnFrom.set(earlier, regionText);
+        used.add(earlier);
+        result[i] = earlier;
+        continue;
+      }
       n = parsed;
-      drawnFrom.set(live && !used.has(live) ? live : parsed, regionText);
+      drawnFrom.set(live ?? parsed, regionText);
+      kept.set(regionKey, live ?? parsed);
     }
     const key = keyOf(n);
     let match: Node | undefined;
@@ -212,13 +248,45 @@ function sameShape(live: Node, next: Node): boolean {
 
 /** Puts the regions' own markup in place of their placeholders inside a new subtree. */
 function expandRegions(root: Element): void {
-  for (const stand of root.querySelectorAll(`[${REGION}]`)) {
+  // A region's markup may hold placeholders of regions inside it: go on
+  // until none is left.
+  for (let stand = root.querySelector(`[${REGION}]`); stand; stand = root.querySelector(`[${REGION}]`)) {
     const text = regionOf(stand);
     const parsed = text === null ? null : parseMarkup(text).firstElementChild;
-    if (!parsed || text === null) continue;
+    if (!parsed || text === null) {
+      stand.removeAttribute(REGION);
+      continue;
+    }
+    const regionKey = keyOf(stand)!;
+    const earlier = keptRegion(regionKey);
+    if (earlier && unchanged(earlier, text)) {
+      stand.replaceWith(earlier);
+      continue;
+    }
+    if (earlier) {
+      morph(earlier, parsed);
+      drawnFrom.set(earlier, text);
+      stand.replaceWith(earlier);
+      continue;
+    }
     drawnFrom.set(parsed, text);
+    kept.set(regionKey, parsed);
     stand.replaceWith(parsed);
   }
+}
+
+/** Whether a region's live nodes are exactly what `text` gives, with no command running inside. */
+const unchanged = (node: Node, text: string): boolean => drawnFrom.get(node) === text;
+
+/**
+ * The nodes a region had when it last left the page, if it is not on the
+ * page now. Taking them back instead of building the region again keeps
+ * what was painted on them (a page switch back to the heatmap keeps its
+ * painted tiles), and a region whose markup is unchanged costs no parsing.
+ */
+function keptRegion(regionKey: string): Node | undefined {
+  const node = kept.get(regionKey);
+  return node && !node.isConnected ? node : undefined;
 }
 
 /** The markup a region placeholder stands for, or null for any other node. */

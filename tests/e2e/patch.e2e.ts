@@ -282,3 +282,62 @@ test('a region holding a region: a change inside the inner one reaches the page 
   expect(out).toEqual({ first: true, second: true, sameMain: true, text: '히트맵ETH' });
 });
 
+
+test('a region that leaves the page comes back as its own nodes: untouched when unchanged, patched to a fresh build when changed or touched', async ({ page }) => {
+  await open(page);
+  const out = await page.evaluate(() => {
+    const p = (window as any).__patch as { patch(t: Element, m: unknown): void; region(k: string, m: unknown): { text: string }; touched(n: Node): void };
+    const live = document.getElementById('live')!;
+    const piece = (text: string) => ({ text, toString: () => text });
+    const frame = (tiles: string[]) => `<div class="frame" data-key="frame"><div class="map">${tiles.map((t) => `<button data-key="${t}">${t}</button>`).join('')}</div></div>`;
+    // Two pages under one parent, keyed by page: a switch replaces the page, as the board's main area does.
+    const heatmap = (tiles: string[]) => {
+      const inner = frame(tiles);
+      const stand = p.region('frame', piece(inner));
+      const main = p.region('page-heatmap', piece(`<main data-key="page-heatmap"><h1>히트맵</h1>${stand.text}</main>`));
+      p.patch(live, `<header>TORVEN</header>${main.text}`);
+      return `<header>TORVEN</header><main data-key="page-heatmap"><h1>히트맵</h1>${inner}</main>`;
+    };
+    const other = () => {
+      p.patch(live, `<header>TORVEN</header><main data-key="page-more"><h1>더보기</h1></main>`);
+    };
+    const equal = (markup: string) => {
+      const f = document.createElement('div');
+      f.innerHTML = markup;
+      const copy = live.cloneNode(true) as Element;
+      for (const el of copy.querySelectorAll('[style]')) el.removeAttribute('style');
+      return copy.innerHTML === f.innerHTML;
+    };
+    const results: Record<string, unknown> = {};
+    heatmap(['BTC', 'ETH']);
+    const main = live.querySelector('main')!;
+    const btc = live.querySelector<HTMLElement>('[data-key="BTC"]')!;
+    btc.style.setProperty('left', '10%'); // painted after the render, as tiles are
+    other();
+    results.left = live.querySelector('main') !== main && !main.isConnected;
+    const back = heatmap(['BTC', 'ETH']);
+    results.unchanged = { sameMain: live.querySelector('main') === main, sameTile: live.querySelector('[data-key="BTC"]') === btc, painted: btc.style.left, equal: equal(back) };
+    other();
+    const changed = heatmap(['ETH', 'SOL', 'BTC']);
+    results.changed = { sameMain: live.querySelector('main') === main, sameTile: live.querySelector('[data-key="BTC"]') === btc, equal: equal(changed), text: live.querySelector('.map')!.textContent };
+    // Changed outside the patch before it left: it comes back drawn as its markup says.
+    btc.setAttribute('data-stray', '1');
+    p.touched(btc);
+    other();
+    const touched = heatmap(['ETH', 'SOL', 'BTC']);
+    results.touched = { stray: live.querySelector('[data-stray]') !== null, equal: equal(touched) };
+    // A command running on a tile when the page left: the mark is dropped as a fresh build would.
+    live.querySelector('[data-key="SOL"]')!.setAttribute('data-running', '');
+    other();
+    const busy = heatmap(['ETH', 'SOL', 'BTC']);
+    results.busy = { running: live.querySelector('[data-running]') !== null, equal: equal(busy) };
+    return results;
+  });
+  expect(out).toEqual({
+    left: true,
+    unchanged: { sameMain: true, sameTile: true, painted: '10%', equal: true },
+    changed: { sameMain: true, sameTile: true, equal: true, text: 'ETHSOLBTC' },
+    touched: { stray: false, equal: true },
+    busy: { running: false, equal: true },
+  });
+});

@@ -142,6 +142,34 @@ test.describe('heatmap map', () => {
     await expect(page.locator('#hm-zoom')).toHaveText('2.0×');
   });
 
+  test('a visit to another page keeps the painted tiles; a colour changed meanwhile repaints them on return', async ({ page }) => {
+    const btc = page.locator('.hm-tile[data-symbol="BTCUSDT"]');
+    await expect(btc).toHaveCSS('background-color', rgb(heatmapDirectionColor(2.5, DIRECTION_DEFAULTS)));
+    await markMap(page);
+    const go = async (name: string) => {
+      await nav(page).getByRole('button', { name }).click();
+      await expect(page.locator('.refresh-glyph.is-busy')).toHaveCount(0);
+    };
+    // Same data, nothing changed: the map comes back as the nodes it was, still painted.
+    await go('조건검색');
+    await go('히트맵');
+    expect(await mapMarked(page)).toBe(true);
+    await expect(btc).toHaveCSS('background-color', rgb(heatmapDirectionColor(2.5, DIRECTION_DEFAULTS)));
+    await expect(btc).toHaveCSS('left', '0px');
+    // A new long colour while away: the tiles take it when the map is shown again.
+    await go('더보기');
+    await page.locator('summary', { hasText: '롱,숏 색상 변경' }).click();
+    const field = page.getByRole('textbox', { name: '롱·상승 색상 코드' });
+    await field.fill('#2979FF');
+    await field.press('Enter');
+    await expect(field).toHaveValue('#2979FF');
+    await go('히트맵');
+    const colors = { ...DIRECTION_DEFAULTS, long: '#2979FF' };
+    await expect(btc).toHaveCSS('background-color', rgb(heatmapDirectionColor(2.5, colors)));
+    await expect(btc).toHaveAttribute('data-color', heatmapDirectionColor(2.5, colors));
+    await expect(page.locator('.hm-tile[data-symbol="ETHUSDT"]')).toHaveCSS('background-color', rgb(heatmapDirectionColor(-1.2, colors)));
+  });
+
   test('a folded list of coins without area is built when unfolded, and stays so across renders', async ({ page }) => {
     await answerHeatmap(page, [...ITEMS, { symbol: 'NEWUSDT', quote_volume: null, change_pct: null, area_eligible: false, quality_reasons: ['NO_MARKET_TICKER'] }]);
     await refreshHeatmap(page);

@@ -78,7 +78,18 @@ export const isChangeEvent = (e: EventRecord) => changesOf(e) !== null;
 // carries no white space between its blocks: each gap would be one more
 // text node to build and to tear down (the card and its rows are flex and
 // block boxes, where such white space shows nothing).
+//
+// A card depends on its event record alone, and records are never changed
+// once read: the markup of each is kept with the record.
+const cards = new WeakMap<EventRecord, Markup>();
+
 export function eventCard(e: EventRecord): Markup {
+  let card = cards.get(e);
+  if (!card) cards.set(e, (card = buildEventCard(e)));
+  return card;
+}
+
+function buildEventCard(e: EventRecord): Markup {
   const changes = changesOf(e);
   const display = sym(e.symbol);
   const body = changes

@@ -49,7 +49,7 @@ export async function refreshHeatmap(): Promise<void> {
     const data = await api<unknown>(`/api/v1/heatmap?market=${queryValue(market)}&period=24h`);
     if (currentSession() === version && state.market === market) {
       const reply = readHeatmapReply(data);
-      if (reply) state.heatmap = reply;
+      if (reply) state.heatmap = keptReply(state.heatmap, reply);
       else state.hmError = '시장 데이터를 확인해 주세요.';
     }
   } catch (e) {
@@ -92,15 +92,50 @@ export function hmList(reply: HeatmapReply | null = state.heatmap): Markup {
   return html`<div class="hm-rows">${join(items.map((it) => coinButton(it, volumeLine(it))))}</div>`;
 }
 
+// The map's markup is a function of the items, the layout viewport, the
+// zoom and the direction colours only. Laying out and writing a thousand
+// tiles is most of a render's script time, so the last result is kept and
+// handed out again while all four are the same (a refresh whose data is
+// unchanged keeps the items it had, see refreshHeatmap).
+let lastMap: { items: readonly HeatmapItem[]; inputs: string; markup: Markup } | null = null;
+
 function mapMarkup(items: readonly HeatmapItem[]): Markup {
   const viewport = layoutViewport();
-  const area = layoutArea(viewport.width, viewport.height);
-  const rects = layout(items, area.width, area.height);
-  const width = area.width * zoomOf(state.hmZoom);
-  const tiles = join(rects.map((r) => tile(r.item, asPercent(r, area.width, area.height))));
+  const zoom = zoomOf(state.hmZoom);
+  const inputs = `${viewport.width}x${viewport.height}\u0000${zoom}\u0000${state.colors.long}\u0000${state.colors.short}`;
+  let markup = lastMap && lastMap.items === items && lastMap.inputs === inputs ? lastMap.markup : null;
+  if (!markup) {
+    const area = layoutArea(viewport.width, viewport.height);
+    const rects = layout(items, area.width, area.height);
+    const width = area.width * zoom;
+    const tiles = join(rects.map((r) => tile(r.item, asPercent(r, area.width, area.height))));
+    markup = html`<div class="hm-frame" id="hm-frame" data-key="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${String(width)}">${tiles}</div></div>`;
+    lastMap = { items, inputs, markup };
+  }
   // The frame is a region: a render whose tiles are the same as last time leaves them alone.
-  return region('hm-frame', html`<div class="hm-frame" id="hm-frame" data-key="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${String(width)}">${tiles}</div></div>`);
+  return region('hm-frame', markup);
 }
+
+/** Whether two JSON values are equal, member by member. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const k of keys) if (!Object.prototype.hasOwnProperty.call(y, k) || !sameJson(x[k], y[k])) return false;
+  return true;
+}
+
+/** The reply to keep: the one held already when the new one says exactly the same. */
+export const keptReply = (held: HeatmapReply | null, next: HeatmapReply): HeatmapReply => (held && sameJson(held, next) ? held : next);
 
 export function heatmap(): Markup {
   const reply = state.heatmap;

@@ -190,17 +190,21 @@ function applyFit(t: Tile, fit: LabelFit): void {
 // The viewport width the layout area comes from. Reading it while the page
 // is being rebuilt would force a layout of its own, so it is taken while
 // the frame is measured (layout is current then) and forgotten on resize.
+// The window's height is kept likewise: reading it after the page changed
+// brings style and layout up to date there and then.
 let viewportWidth: number | null = null;
+let viewportHeight: number | null = null;
 /** Counts viewport changes, so a frame measured before one is measured again. */
 let viewports = 0;
 
 export const layoutViewport = (): { width: number; height: number } => ({
   width: (viewportWidth ??= document.documentElement.clientWidth || window.innerWidth),
-  height: window.innerHeight,
+  height: (viewportHeight ??= window.innerHeight),
 });
 
 export function forgetViewport(): void {
   viewportWidth = null;
+  viewportHeight = null;
   measured.clear();
   viewports += 1;
 }
@@ -208,9 +212,10 @@ export function forgetViewport(): void {
 function measureFrameHeight(frame: HTMLElement): number {
   const rect = frame.getBoundingClientRect();
   viewportWidth = document.documentElement.clientWidth || window.innerWidth;
+  viewportHeight = window.innerHeight;
   const top = rect.top + window.scrollY;
   const menu = document.querySelector('.bottom-nav')?.getBoundingClientRect().height;
-  return frameHeight(window.innerHeight, top > 0 ? top : null, menu);
+  return frameHeight(viewportHeight, top > 0 ? top : null, menu);
 }
 
 // Measuring the frame forces a layout of the page that the render has just
@@ -249,7 +254,8 @@ export function paintHeatmap(): void {
   const frame = heatmapFrame();
   const map = frame?.querySelector<HTMLElement>('.hm-map');
   if (!frame || !map) return;
-  const key = `${viewports}\u0000${window.innerWidth}x${window.innerHeight}\u0000${above}`;
+  // The viewport is in the key through its count of changes (every resize forgets it).
+  const key = `${viewports}\u0000${above}`;
   if (frameKeys.get(frame) !== key) {
     const fh = frameHeightFor(frame, key);
     frameKeys.set(frame, key);
@@ -266,6 +272,9 @@ export function paintHeatmap(): void {
   bindGestures(frame, gestureTarget);
 }
 
+/** What each map's labels were last fitted for: the tiles and the map's size. */
+const fitted = new WeakMap<HTMLElement, { tiles: readonly Tile[]; size: string }>();
+
 /** Sizes the map for the zoom and fits every tile's labels; writes only what changes. */
 function paintMap(frame: HTMLElement, map: HTMLElement, tiles: readonly Tile[]): void {
   const fh = frameHeights.get(frame) ?? 0;
@@ -277,7 +286,12 @@ function paintMap(frame: HTMLElement, map: HTMLElement, tiles: readonly Tile[]):
   if (map.style.width !== width) map.style.setProperty('width', width);
   if (map.style.height !== height) map.style.setProperty('height', height);
   const fit = paintSettings.fitLabels;
+  // The same tiles on a map of the same size keep the labels they have.
+  const size = `${width} ${height} ${fit}`;
+  const last = fitted.get(map);
+  if (last && last.tiles === tiles && last.size === size) return;
   for (const t of tiles) applyFit(t, fit ? fitLabels((t.w / 100) * mw, (t.h / 100) * mh, t.nameRef, t.changeRef) : NO_LABEL);
+  fitted.set(map, { tiles, size });
 }
 
 /**
