@@ -196,6 +196,85 @@ function builtSize(): { bytes: number; files: string[] } {
   return { bytes, files: [...seen] };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+// Main-thread work that a frame waits for, by kind.
+const KIND: Record<string, string> = {
+  FunctionCall: 'script',
+  EventDispatch: 'script',
+  FireAnimationFrame: 'script',
+  TimerFire: 'script',
+  UpdateLayoutTree: 'style',
+  'Document::updateStyleAndLayoutTree': 'style',
+  Layout: 'layout',
+  PrePaint: 'prepaint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+  UpdateLayer: 'paint',
+  Commit: 'commit',
+  MinorGC: 'gc',
+  MajorGC: 'gc',
+};
+
+/**
+ * CHART_TRACE=trace.json: one traced pan of our chart instead of the table.
+ * Writes the Chromium trace and prints the main thread's time per kind
+ * (script, style, layout, paint ...) summed over the pan and for its five
+ * slowest frames.
+ */
+async function tracePan(browser: import('@playwright/test').Browser, page: import('@playwright/test').Page, path: string): Promise<void> {
+  const { writeFileSync } = await import('node:fs');
+  await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'cc'] });
+  const res = (await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`)) as { times: number[] };
+  const buf = await browser.stopTracing();
+  writeFileSync(path, buf);
+  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
+  // Frames: the animation-frame callbacks of the driver, one per frame.
+  const frames = own.filter((e) => e.name === 'FireAnimationFrame').sort((a, b) => a.ts - b.ts);
+  // Self time of each listed event: its length less that of the listed events inside it.
+  const listed = own.filter((e) => KIND[e.name]).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<TraceEvent, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of listed) {
+    while (stack.length && stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur! <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent, self.get(parent)! - e.dur!);
+    self.set(e, e.dur!);
+    stack.push(e);
+  }
+  const sumKinds = (from: number, to: number) => {
+    const out: Record<string, number> = {};
+    for (const e of listed) {
+      if (e.ts < from || e.ts >= to) continue;
+      const kind = KIND[e.name]!;
+      out[kind] = (out[kind] ?? 0) + self.get(e)! / 1000;
+    }
+    return out;
+  };
+  const fmt = (k: Record<string, number>) => Object.entries(k).sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(2)}`).join(', ');
+  const spans: { from: number; to: number; k: Record<string, number>; total: number }[] = [];
+  for (let i = 0; i + 1 < frames.length; i++) {
+    const k = sumKinds(frames[i]!.ts, frames[i + 1]!.ts);
+    spans.push({ from: frames[i]!.ts, to: frames[i + 1]!.ts, k, total: Object.values(k).reduce((a, b) => a + b, 0) });
+  }
+  const all = sumKinds(frames[0]?.ts ?? 0, Infinity);
+  console.log(`pan, ${res.times.length} frames, max measured ${Math.max(...res.times).toFixed(2)} ms; trace written to ${path}`);
+  console.log(`main thread ms over the pan: ${fmt(all)}`);
+  for (const s of [...spans].sort((a, b) => b.total - a.total).slice(0, 5)) console.log(`  slow frame ${s.total.toFixed(2)} ms: ${fmt(s.k)}`);
+}
+
 export async function run(): Promise<Row[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
@@ -219,6 +298,10 @@ export async function run(): Promise<Row[]> {
       ['tp', `${FRAMES}-frame TP drag`, FRAMES],
       ['pinch', `${FRAMES}-frame pinch out and back`, FRAMES],
     ];
+    if (process.env.CHART_TRACE) {
+      await tracePan(browser, page, process.env.CHART_TRACE);
+      return [];
+    }
     const rows: Row[] = [];
     for (const [name, label, frames] of cases) {
       const all: Record<'ours' | 'lw', number[]> = { ours: [], lw: [] };
