@@ -167,15 +167,17 @@ window.runCase = async (name, side, frames) => {
   await afterPaint();
   const times = [];
   const redrew = [];
+  const changes = [];
   for (let i = 0; i < frames; i++) {
     mutations = 0;
     times.push(await frame(() => c[side](i)));
     redrew.push(mutations > 0);
+    if (mutations > 0) changes.push(mutations);
   }
   c.end?.[side]();
   await afterPaint();
   const check = side === 'ours' ? svg.querySelectorAll('[data-bar-time]').length : 1;
-  return { times, check, redrew };
+  return { times, check, redrew, changes };
 };
 window.ready2 = true;
 `;
@@ -234,8 +236,24 @@ async function tracePan(browser: import('@playwright/test').Browser, page: impor
   const { writeFileSync } = await import('node:fs');
   await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`);
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'cc'] });
-  const res = (await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`)) as { times: number[] };
+  const res = (await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`)) as { times: number[]; changes: number[] };
   const buf = await browser.stopTracing();
+  // A sampled CPU profile of another pan: self time per function, to split the script time.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const selfMs = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byNode.get(id)!;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    selfMs.set(name, (selfMs.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  console.log('script self time, ms over one pan:');
+  for (const [n, v] of [...selfMs].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(2)} ${n}`);
   writeFileSync(path, buf);
   const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
@@ -271,7 +289,12 @@ async function tracePan(browser: import('@playwright/test').Browser, page: impor
   }
   const all = sumKinds(frames[0]?.ts ?? 0, Infinity);
   console.log(`pan, ${res.times.length} frames, max measured ${Math.max(...res.times).toFixed(2)} ms; trace written to ${path}`);
-  console.log(`main thread ms over the pan: ${fmt(all)}`);
+  console.log(`main thread ms over the pan: ${fmt(all)}; DOM changes per redraw: median ${median(res.changes)}, max ${Math.max(...res.changes)}`);
+  // Frames that redrew are the ones with a layout.
+  const redraws = spans.filter((s) => (s.k.layout ?? 0) > 0);
+  const mean: Record<string, number> = {};
+  for (const s of redraws) for (const [n, v] of Object.entries(s.k)) mean[n] = (mean[n] ?? 0) + v / redraws.length;
+  console.log(`frames that redrew: ${redraws.length}, median ${median(redraws.map((s) => s.total)).toFixed(2)} ms, mean by kind: ${fmt(mean)}`);
   for (const s of [...spans].sort((a, b) => b.total - a.total).slice(0, 5)) console.log(`  slow frame ${s.total.toFixed(2)} ms: ${fmt(s.k)}`);
 }
 

@@ -442,7 +442,7 @@ function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readon
     const dirSpans = spans(dirEvents, g);
     for (const s of dirSpans) {
       const [x0, x1] = spanX(s, g);
-      L.background.push({ t: 'rect', a: ['x', r(x0), 'y', '4', 'width', r(x1 - x0), 'height', '97', 'fill', s.signal === 'LL' ? long : short, 'opacity', '0.12', 'pointer-events', 'none', 'data-regime', s.signal] });
+      L.background.push({ t: 'rect', a: ['x', r(x0), 'y', '4', 'width', r(x1 - x0), 'height', '97', 'fill', s.signal === 'LL' ? long : short, 'fill-opacity', '0.12', 'pointer-events', 'none', 'data-regime', s.signal] });
     }
     if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
     for (const s of dirSpans) {
