@@ -298,6 +298,14 @@ async function tracePan(browser: import('@playwright/test').Browser, page: impor
   for (const s of [...spans].sort((a, b) => b.total - a.total).slice(0, 5)) console.log(`  slow frame ${s.total.toFixed(2)} ms: ${fmt(s.k)}`);
 }
 
+/** The chart view bundled on its own (minified, gzip level 9): the bytes a page holding only the chart would load. */
+async function standaloneSize(): Promise<number> {
+  const { build } = await import('esbuild');
+  const entry = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'trade', 'chart-view', 'index.ts');
+  const out = await build({ entryPoints: [entry], bundle: true, minify: true, format: 'esm', target: 'es2020', write: false });
+  return gzipSync(out.outputFiles[0]!.contents, { level: 9 }).length;
+}
+
 export async function run(): Promise<Row[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
@@ -357,10 +365,13 @@ export async function run(): Promise<Row[]> {
       rows.push({ name: `chart ${label}`, medianMs: ours, baseline: 'lightweight-charts 5.4', baselineMs: theirs, ratio, note: notes.join('; ') });
     }
     const size = builtSize();
+    const alone = await standaloneSize();
     rows.push({
       name: 'chart-view built size, min+gzip',
       medianMs: 0,
-      note: `${(size.bytes / 1024).toFixed(2)} KB (${size.files.join(' + ')}); aim <= 11 KB ${size.bytes <= SIZE_AIM ? 'met' : 'MISSED'}`,
+      note:
+        `the module bundled alone with what it imports: ${(alone / 1024).toFixed(2)} KB, aim <= 11 KB ${alone <= SIZE_AIM ? 'met' : 'MISSED'}; ` +
+        `the built module with its shared chunks counted whole (they also hold code of other trade modules): ${(size.bytes / 1024).toFixed(2)} KB (${size.files.join(' + ')})`,
     });
     return rows;
   } finally {
