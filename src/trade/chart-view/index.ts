@@ -77,7 +77,6 @@ export class ChartView {
     svg.style.setProperty('touch-action', 'none');
     svg.style.setProperty('user-select', 'none');
     svg.style.setProperty('contain', 'content');
-    svg.style.setProperty('will-change', 'transform');
     const defs = document.createElementNS(SVG_NS, 'defs');
     defs.append(
       buildNode({ t: 'clipPath', a: ['id', 'main-chart-clip'] }),
