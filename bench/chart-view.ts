@@ -167,15 +167,17 @@ window.runCase = async (name, side, frames) => {
   await afterPaint();
   const times = [];
   const redrew = [];
+  const changes = [];
   for (let i = 0; i < frames; i++) {
     mutations = 0;
     times.push(await frame(() => c[side](i)));
     redrew.push(mutations > 0);
+    if (mutations > 0) changes.push(mutations);
   }
   c.end?.[side]();
   await afterPaint();
   const check = side === 'ours' ? svg.querySelectorAll('[data-bar-time]').length : 1;
-  return { times, check, redrew };
+  return { times, check, redrew, changes };
 };
 window.ready2 = true;
 `;
@@ -194,6 +196,114 @@ function builtSize(): { bytes: number; files: string[] } {
   };
   visit('chart-view.js');
   return { bytes, files: [...seen] };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+// Main-thread work that a frame waits for, by kind.
+const KIND: Record<string, string> = {
+  FunctionCall: 'script',
+  EventDispatch: 'script',
+  FireAnimationFrame: 'script',
+  TimerFire: 'script',
+  UpdateLayoutTree: 'style',
+  'Document::updateStyleAndLayoutTree': 'style',
+  Layout: 'layout',
+  PrePaint: 'prepaint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+  UpdateLayer: 'paint',
+  Commit: 'commit',
+  MinorGC: 'gc',
+  MajorGC: 'gc',
+};
+
+/**
+ * CHART_TRACE=trace.json: one traced pan of our chart instead of the table.
+ * Writes the Chromium trace and prints the main thread's time per kind
+ * (script, style, layout, paint ...) summed over the pan and for its five
+ * slowest frames.
+ */
+async function tracePan(browser: import('@playwright/test').Browser, page: import('@playwright/test').Page, path: string): Promise<void> {
+  const { writeFileSync } = await import('node:fs');
+  await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'cc'] });
+  const res = (await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`)) as { times: number[]; changes: number[] };
+  const buf = await browser.stopTracing();
+  // A sampled CPU profile of another pan: self time per function, to split the script time.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const selfMs = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byNode.get(id)!;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    selfMs.set(name, (selfMs.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  console.log('script self time, ms over one pan:');
+  for (const [n, v] of [...selfMs].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(2)} ${n}`);
+  writeFileSync(path, buf);
+  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
+  // Frames: the animation-frame callbacks of the driver, one per frame.
+  const frames = own.filter((e) => e.name === 'FireAnimationFrame').sort((a, b) => a.ts - b.ts);
+  // Self time of each listed event: its length less that of the listed events inside it.
+  const listed = own.filter((e) => KIND[e.name]).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<TraceEvent, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of listed) {
+    while (stack.length && stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur! <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent, self.get(parent)! - e.dur!);
+    self.set(e, e.dur!);
+    stack.push(e);
+  }
+  const sumKinds = (from: number, to: number) => {
+    const out: Record<string, number> = {};
+    for (const e of listed) {
+      if (e.ts < from || e.ts >= to) continue;
+      const kind = KIND[e.name]!;
+      out[kind] = (out[kind] ?? 0) + self.get(e)! / 1000;
+    }
+    return out;
+  };
+  const fmt = (k: Record<string, number>) => Object.entries(k).sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${v.toFixed(2)}`).join(', ');
+  const spans: { from: number; to: number; k: Record<string, number>; total: number }[] = [];
+  for (let i = 0; i + 1 < frames.length; i++) {
+    const k = sumKinds(frames[i]!.ts, frames[i + 1]!.ts);
+    spans.push({ from: frames[i]!.ts, to: frames[i + 1]!.ts, k, total: Object.values(k).reduce((a, b) => a + b, 0) });
+  }
+  const all = sumKinds(frames[0]?.ts ?? 0, Infinity);
+  console.log(`pan, ${res.times.length} frames, max measured ${Math.max(...res.times).toFixed(2)} ms; trace written to ${path}`);
+  console.log(`main thread ms over the pan: ${fmt(all)}; DOM changes per redraw: median ${median(res.changes)}, max ${Math.max(...res.changes)}`);
+  // Frames that redrew are the ones with a layout.
+  const redraws = spans.filter((s) => (s.k.layout ?? 0) > 0);
+  const mean: Record<string, number> = {};
+  for (const s of redraws) for (const [n, v] of Object.entries(s.k)) mean[n] = (mean[n] ?? 0) + v / redraws.length;
+  console.log(`frames that redrew: ${redraws.length}, median ${median(redraws.map((s) => s.total)).toFixed(2)} ms, mean by kind: ${fmt(mean)}`);
+  for (const s of [...spans].sort((a, b) => b.total - a.total).slice(0, 5)) console.log(`  slow frame ${s.total.toFixed(2)} ms: ${fmt(s.k)}`);
+}
+
+/** The chart view bundled on its own (minified, gzip level 9): the bytes a page holding only the chart would load. */
+async function standaloneSize(): Promise<number> {
+  const { build } = await import('esbuild');
+  const entry = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'trade', 'chart-view', 'index.ts');
+  const out = await build({ entryPoints: [entry], bundle: true, minify: true, format: 'esm', target: 'es2020', write: false });
+  return gzipSync(out.outputFiles[0]!.contents, { level: 9 }).length;
 }
 
 export async function run(): Promise<Row[]> {
@@ -219,6 +329,10 @@ export async function run(): Promise<Row[]> {
       ['tp', `${FRAMES}-frame TP drag`, FRAMES],
       ['pinch', `${FRAMES}-frame pinch out and back`, FRAMES],
     ];
+    if (process.env.CHART_TRACE) {
+      await tracePan(browser, page, process.env.CHART_TRACE);
+      return [];
+    }
     const rows: Row[] = [];
     for (const [name, label, frames] of cases) {
       const all: Record<'ours' | 'lw', number[]> = { ours: [], lw: [] };
@@ -251,10 +365,13 @@ export async function run(): Promise<Row[]> {
       rows.push({ name: `chart ${label}`, medianMs: ours, baseline: 'lightweight-charts 5.4', baselineMs: theirs, ratio, note: notes.join('; ') });
     }
     const size = builtSize();
+    const alone = await standaloneSize();
     rows.push({
       name: 'chart-view built size, min+gzip',
       medianMs: 0,
-      note: `${(size.bytes / 1024).toFixed(2)} KB (${size.files.join(' + ')}); aim <= 11 KB ${size.bytes <= SIZE_AIM ? 'met' : 'MISSED'}`,
+      note:
+        `the module bundled alone with what it imports: ${(alone / 1024).toFixed(2)} KB, aim <= 11 KB ${alone <= SIZE_AIM ? 'met' : 'MISSED'}; ` +
+        `the built module with its shared chunks counted whole (they also hold code of other trade modules): ${(size.bytes / 1024).toFixed(2)} KB (${size.files.join(' + ')})`,
     });
     return rows;
   } finally {

@@ -76,6 +76,7 @@ export class ChartView {
     svg.setAttribute('role', 'group');
     svg.style.setProperty('touch-action', 'none');
     svg.style.setProperty('user-select', 'none');
+    svg.style.setProperty('contain', 'content');
     const defs = document.createElementNS(SVG_NS, 'defs');
     defs.append(
       buildNode({ t: 'clipPath', a: ['id', 'main-chart-clip'] }),

@@ -179,10 +179,25 @@ const SERIES: readonly Series[] = [
   ['middle', 'middle', 'value'],
 ];
 
-function linePoints(ind: IndicatorRecord, [key, field, value]: Series, g: Geometry, now: number): [number, number][] {
-  const raw = field === 'middle' ? ind.middle?.middle_line : ind[field];
-  if (!Array.isArray(raw)) return [];
-  const allPoints = ind.indicatorTimeframe !== undefined && ind.indicatorTimeframe !== null && key !== 'smart' && key !== 'middle';
+/** A series' usable points, in time order: times and values side by side. */
+interface SeriesPoints {
+  hour: number;
+  times: number[];
+  values: number[];
+}
+
+// Parsed series, kept per series list, field and hour (the closed-hour rule
+// changes only on the hour), so that a pan or a drag does not parse and sort
+// every point again.
+const parsed = new WeakMap<object, Map<string, SeriesPoints>>();
+
+function seriesPoints(raw: readonly unknown[], value: string, allPoints: boolean, now: number): SeriesPoints {
+  const hour = Math.floor(now / 3_600_000);
+  let byField = parsed.get(raw);
+  if (!byField) parsed.set(raw, (byField = new Map()));
+  const key = (allPoints ? 'a' : 'c') + value;
+  const kept = byField.get(key);
+  if (kept && kept.hour === hour) return kept;
   let pts: { time: number; [f: string]: unknown }[];
   if (allPoints) {
     pts = [];
@@ -191,17 +206,41 @@ function linePoints(ind: IndicatorRecord, [key, field, value]: Series, g: Geomet
       if (t !== undefined) pts.push({ ...(p as object), time: t });
     }
     pts.sort((a, b) => a.time - b.time);
-  } else pts = confirmedPoints(raw, now);
-  const out: [number, number][] = [];
-  let before: number | undefined;
+  } else pts = confirmedPoints(raw as { time?: unknown }[], now);
+  const out: SeriesPoints = { hour, times: [], values: [] };
   for (const p of pts) {
-    if (p.time > g.last) break;
     const v = number(p[value]);
     if (v === undefined) continue;
-    if (p.time < g.first) before = v;
-    else out.push([p.time, v]);
+    out.times.push(p.time);
+    out.values.push(v);
   }
-  if (before !== undefined) out.unshift([g.first, before]);
+  byField.set(key, out);
+  return out;
+}
+
+/** Index of the first time after `t` (or at it, when `after` is false). */
+function search(times: readonly number[], t: number, after: boolean): number {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (after ? times[mid]! <= t : times[mid]! < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function linePoints(ind: IndicatorRecord, [key, field, value]: Series, g: Geometry, now: number): [number, number][] {
+  const raw = field === 'middle' ? ind.middle?.middle_line : ind[field];
+  if (!Array.isArray(raw)) return [];
+  const allPoints = ind.indicatorTimeframe !== undefined && ind.indicatorTimeframe !== null && key !== 'smart' && key !== 'middle';
+  const { times, values } = seriesPoints(raw, value, allPoints, now);
+  const from = search(times, g.first, false);
+  const to = search(times, g.last, true);
+  const out: [number, number][] = [];
+  // The last point before the first bar enters from the left edge.
+  if (from > 0) out.push([g.first, values[from - 1]!]);
+  for (let i = from; i < to; i++) out.push([times[i]!, values[i]!]);
   const tail = out[out.length - 1];
   if (tail && tail[0] < g.last) out.push([g.last, tail[1]]);
   return out;
@@ -403,7 +442,7 @@ function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readon
     const dirSpans = spans(dirEvents, g);
     for (const s of dirSpans) {
       const [x0, x1] = spanX(s, g);
-      L.background.push({ t: 'rect', a: ['x', r(x0), 'y', '4', 'width', r(x1 - x0), 'height', '97', 'fill', s.signal === 'LL' ? long : short, 'opacity', '0.12', 'pointer-events', 'none', 'data-regime', s.signal] });
+      L.background.push({ t: 'rect', a: ['x', r(x0), 'y', '4', 'width', r(x1 - x0), 'height', '97', 'fill', s.signal === 'LL' ? long : short, 'fill-opacity', '0.12', 'pointer-events', 'none', 'data-regime', s.signal] });
     }
     if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
     for (const s of dirSpans) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { barLength, makeGeometry, niceStep, priceRange, visibleWindow } from '../../../src/trade/chart-view/geometry.ts';
 import { frameSchedule } from '../../../src/trade/chart-view/schedule.ts';
 import { DEFAULT_VISUAL, VISUAL_KEYS, visualSettings } from '../../../src/trade/chart-view/visual.ts';
-import { levelPrice, roeText } from '../../../src/trade/chart-view/scene.ts';
+import { buildScene, levelPrice, roeText } from '../../../src/trade/chart-view/scene.ts';
 
 const c = (time: number, low: number, high: number) => ({ time, open: low, high, low, close: high, volume: 1 });
 
@@ -104,5 +104,45 @@ describe('frameSchedule', () => {
     s.request();
     frames.shift()!();
     expect(runs).toBe(2);
+  });
+});
+
+describe('indicator lines across drawings', () => {
+  // Hourly candles and a smart line (drawn from its closed hours only) on the same hours.
+  const H = 3_600_000;
+  const start = Date.UTC(2026, 10, 1);
+  const candles = Array.from({ length: 6 }, (_, i) => ({ time: start + i * H, open: 10, high: 12, low: 8, close: 11, volume: 1 }));
+  const smartOf = (values: number[]) => ({ smart: values.map((v, i) => ({ time: start + i * H, senkoua: v })) });
+  const path = (ind: object, now: number, offset = 0) => {
+    const scene = buildScene({
+      state: { data: candles, ind: ind as never, settings: DEFAULT_VISUAL, interval: '1h' },
+      view: { count: 3, offset, cross: null, fit: false, frozen: null },
+      colors: { long: '#111111', short: '#222222' },
+      k: 1,
+      now,
+    });
+    return scene!.layers.indicators.find((r) => r.a.includes('smart'))?.a[1];
+  };
+
+  it('follows the clock: an hour that closes between two drawings of the same record joins the line', () => {
+    const ind = smartOf([8, 9, 10, 11, 12, 11]);
+    // At 4.5 h the hours 0..3 are closed: the line ends at 11 and runs flat to the last bar.
+    const before = path(ind, start + 4.5 * H);
+    // At 5.5 h hour 4 (value 12) has closed too.
+    const after = path(ind, start + 5.5 * H);
+    expect(before).not.toBe(after);
+    expect(after).toBe(path(smartOf([8, 9, 10, 11, 12, 11]), start + 5.5 * H));
+    // The point at 12 is the top of the padded range 8..12: y 99 - (12 - 7.68) / 4.64 * 93.
+    expect(after).toContain(String(Math.round((99 - ((12 - 7.68) / 4.64) * 93) * 100) / 100));
+  });
+
+  it('draws a new record with its own values, and enters from the left edge after a pan', () => {
+    const now = start + 10 * H;
+    const a = path(smartOf([8, 9, 10, 11, 12, 11]), now);
+    const b = path(smartOf([8, 9, 10, 11, 9, 11]), now);
+    expect(a).not.toBe(b);
+    // Panned by two bars: the window is hours 1..3 and the value of hour 0 enters at x 4.
+    const panned = path(smartOf([8, 9, 10, 11, 12, 11]), now, 2);
+    expect(panned).toMatch(/^M4 /);
   });
 });
