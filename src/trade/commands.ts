@@ -33,24 +33,50 @@ export type CommandHandler = Handler;
 export type CommandTable = Partial<Record<TradeCommand, CommandHandler>>;
 
 let table: CommandTable = {};
-let installed = false;
+let uninstall: (() => void) | null = null;
 
-/** Adds an owner's handlers; a command owned twice throws. */
+/** Adds an owner's handlers; a command owned twice throws. Handlers added
+ * after the dispatcher was installed take effect at once, and their buttons
+ * that were shown unavailable become usable. */
 export function registerCommands(handlers: CommandTable): void {
-  if (installed) throw new Error('commands must be registered while the modules start');
   table = joinTables(table, handlers) as CommandTable;
+  if (uninstall) {
+    install();
+    for (const name of Object.keys(handlers)) {
+      for (const el of document.querySelectorAll<HTMLButtonElement>(`button[data-unavailable][data-action="${name}"]`)) {
+        el.disabled = false;
+        el.removeAttribute('data-unavailable');
+        if (el.dataset.title !== undefined) el.title = el.dataset.title;
+      }
+    }
+  }
 }
 
 export function isRegistered(command: string): boolean {
   return Object.prototype.hasOwnProperty.call(table, command) && typeof table[command as TradeCommand] === 'function';
 }
 
-/** Installs the dispatcher once, after every module has registered. */
-export function installCommands(): void {
-  if (installed) return;
-  installed = true;
-  installDispatcher(document, {
+function install(): void {
+  uninstall?.();
+  uninstall = installDispatcher(document, {
     commands: table as Record<TradeCommand, Handler>,
     report: (failure) => void showMessage('처리하지 못했습니다', shownText(failure, '잠시 후 다시 시도해 주세요.')),
   });
+}
+
+/** Installs the dispatcher, once every module has run. */
+export function installCommands(): void {
+  if (!uninstall) install();
+}
+
+/** Buttons whose command nobody handles are shown unavailable rather than
+ * left to do nothing when tapped. */
+export function markUnavailable(root: ParentNode = document): void {
+  for (const el of root.querySelectorAll<HTMLButtonElement>('button[data-action]')) {
+    if (isRegistered(el.dataset.action ?? '') || el.hasAttribute('data-unavailable')) continue;
+    el.setAttribute('data-unavailable', '');
+    el.dataset.title = el.title;
+    el.disabled = true;
+    el.title = el.title ? `${el.title} · 준비 중` : `${el.textContent ?? ''} · 준비 중`;
+  }
 }

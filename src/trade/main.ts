@@ -26,6 +26,8 @@ if (tradeNative()) {
   void checkConnection();
 } else {
   setAccountStatus('앱 연결이 없어 계좌를 확인할 수 없습니다. TORVEN 앱에서 열어 주세요.');
+  const note = document.getElementById('chart-note');
+  if (note) note.textContent = '앱 연결 없음 · 시세를 받을 수 없습니다';
   const connect = document.getElementById('account-connect') as HTMLButtonElement | null;
   if (connect) connect.disabled = true;
 }

@@ -2,7 +2,7 @@
 // and the initial view once the document is complete and every module of
 // the page has run.
 
-import { installCommands, isRegistered, registerCommands } from './commands.ts';
+import { installCommands, markUnavailable, registerCommands } from './commands.ts';
 import { tradeNative } from './bridge.ts';
 import { showViewByClick } from './frame/views.ts';
 
@@ -14,16 +14,6 @@ function goBack(): void {
   }
   // Outside the app there is no shell to close this screen; go to the board.
   location.href = '../';
-}
-
-/** Controls whose command no module of the page handles yet are shown as
- * unavailable rather than left to do nothing when tapped. */
-function markUnavailable(): void {
-  for (const el of document.querySelectorAll<HTMLButtonElement>('button[data-action]')) {
-    if (isRegistered(el.dataset.action ?? '')) continue;
-    el.disabled = true;
-    el.title = `${el.title || el.textContent || ''} · 준비 중`.replace(/^ · /, '');
-  }
 }
 
 function afterModules(): void {

@@ -102,6 +102,7 @@ test.describe('frame', () => {
     const errors = await open(page, dist, null);
     await expect(page.locator('#no-bridge')).toBeVisible();
     await expect(page.locator('#no-bridge')).toContainText('TORVEN 앱 안에서만 동작합니다');
+    await expect(page.locator('#chart-note')).toHaveText('앱 연결 없음 · 시세를 받을 수 없습니다');
     await page.getByRole('button', { name: 'API · UID' }).click();
     await expect(page.locator('#account-status')).toHaveText('앱 연결이 없어 계좌를 확인할 수 없습니다. TORVEN 앱에서 열어 주세요.');
     await expect(page.getByRole('button', { name: '연결하고 휴대폰에 저장' })).toBeDisabled();
@@ -546,4 +547,23 @@ test.describe('accessibility', () => {
     found.push(...(await check('account')));
     expect(found).toEqual([]);
   });
+});
+
+test('a command registered after start-up makes its unavailable button usable', async ({ page, dist }) => {
+  await injectModule(page, "import { installCommands, registerCommands } from './src/trade/commands.ts'; (window as any).__commands = { installCommands, registerCommands };");
+  await open(page, dist);
+  const watch = page.getByRole('button', { name: '관심 추가' });
+  await expect(watch).toBeDisabled();
+  await expect(watch).toHaveAttribute('title', '관심 추가 · 준비 중');
+  await page.evaluate(() => {
+    const c = (window as unknown as { __commands: { installCommands(): void; registerCommands(t: Record<string, () => void>): void } }).__commands;
+    c.installCommands();
+    c.registerCommands({ 'toggle-watch': () => void document.body.setAttribute('data-watched', 'yes') });
+  });
+  await expect(watch).toBeEnabled();
+  await expect(watch).toHaveAttribute('title', '');
+  await watch.click();
+  await expect(page.locator('body')).toHaveAttribute('data-watched', 'yes');
+  // The other unavailable controls stay so.
+  await expect(page.getByRole('button', { name: '차트 설정' })).toBeDisabled();
 });

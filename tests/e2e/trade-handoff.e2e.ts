@@ -8,14 +8,17 @@ import { expect, test } from '../support/standin.ts';
 
 const palette = (page: Page) => page.evaluate(() => (window as unknown as { TradeNative: { directionPalette(): string } }).TradeNative.directionPalette());
 
-test('board → TRADE 열기 → trade screen with symbol and context → back to the board', async ({ page, standin }) => {
+test('board → TRADE 열기 → trade screen with symbol, colours and context → back to the board', async ({ page, standin }) => {
+  await page.addInitScript(() => {
+    if (location.pathname === '/') localStorage.setItem('torven.direction.colors.v1', JSON.stringify({ long: '#2979FF', short: '#ff5500' }));
+  });
   await openBoard(page, standin.url, '/?shell=phone');
   await page.getByRole('button', { name: 'TRADE 열기' }).first().click();
   await expect(page).toHaveURL(/\/trade\/\?shell=phone&symbol=BTCUSDT/);
   await expect(page.locator('#chart-symbol')).toHaveText('BTC/USDT');
   await expect(page.locator('#entry-context')).toHaveText('수동 진입');
   await expect(page.locator('#app-version')).toHaveText('v2.3.1');
-  expect(JSON.parse(await palette(page))).toEqual({ long: '#FF8E9B', short: '#76B6FF' });
+  expect(JSON.parse(await palette(page))).toEqual({ long: '#2979FF', short: '#FF5500' });
   await expect(page.locator('#no-bridge')).toBeHidden();
 
   await page.getByRole('button', { name: '코인 검색기로 돌아가기' }).click();

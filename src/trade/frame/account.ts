@@ -45,7 +45,7 @@ export function showIdentity(raw: unknown): void {
   setText('account-orders', t.manualOrder);
   setText('account-permission', t.permission);
   byId('account-view')?.setAttribute('data-connected', String(id.identity_verified));
-  emit('trade:identity', id);
+  emit('trade:identity', { ...id, checks: { ...id.checks } });
   hooks.refreshAccount.run();
 }
 
