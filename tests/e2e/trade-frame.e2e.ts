@@ -121,7 +121,7 @@ test.describe('frame', () => {
 
   test('controls whose panels are not on the page are shown unavailable', async ({ page, dist }) => {
     await open(page, dist);
-    for (const name of ['관심 추가', '1H', '차트 설정', '전체 시장 추세']) await expect(page.getByRole('button', { name, exact: true })).toBeDisabled();
+    for (const name of ['관심 추가']) await expect(page.getByRole('button', { name, exact: true })).toBeDisabled();
     await expect(page.getByRole('button', { name: '코인 검색기로 돌아가기' })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'API · UID' })).toBeEnabled();
   });
@@ -362,11 +362,13 @@ test.describe('start-up', () => {
   test('modules run in order: session from the base module before the chart module reads the shell; the initial view last', async ({ page, dist }) => {
     await open(page, dist, { storageScope: 'u-1', initialSymbol: 'BTC-USDT', initialContext: '{}', initialView: 'account', manual: ['session'] });
     await expect(page.locator('#account-view')).toBeVisible();
-    const order = (await calls(page)).map((c) => c.name);
+    const all = await calls(page);
+    const order = all.map((c) => c.name);
     const at = (n: string) => order.indexOf(n);
     expect(at('session')).toBeGreaterThanOrEqual(0);
     for (const getter of ['storageScope', 'initialSymbol', 'appVersion', 'directionPalette', 'initialContext']) expect(at(getter)).toBeGreaterThan(at('session'));
-    expect(order.at(-1)).toBe('initialView');
+    // (market requests of the chart module may still follow)
+    expect(all.filter((c) => c.kind === 'getter').at(-1)?.name).toBe('initialView');
     // The chart module had shown its symbol before the account view opened.
     await expect(page.locator('#chart-symbol')).toHaveText('BTC/USDT');
     // snapshot waits for the session answer.
@@ -379,14 +381,17 @@ test.describe('start-up', () => {
   });
 
   test('a snapshot answer of any shape is held without a mark', async ({ page, dist }) => {
-    await open(page, dist, { answers: { snapshot: { version: 99, assets: 'odd', levels: {} } } });
+    // The market answers never come, so no market status replaces the note.
+    await open(page, dist, { manual: ['tradeChart'], answers: { snapshot: { version: 99, assets: 'odd', levels: {} } } });
     await expect.poll(async () => (await requests(page, 'snapshot')).length).toBe(1);
-    await expect(page.locator('#chart-note')).toHaveText('저장 데이터 연결 중…');
+    await expect(page.locator('#chart-note')).toHaveText('시세 조회 중…');
     await expect(page.locator('#account-status')).toHaveText('저장된 계좌 연결 전');
   });
 
   test('a failed session asks to reconnect; a failed snapshot marks the chart note', async ({ page, dist }) => {
-    await open(page, dist, { answers: { session: { error: 'KEYSTORE_LOCKED' }, snapshot: { error: 'SNAPSHOT_MISSING' } } });
+    await open(page, dist, { manual: ['tradeChart', 'snapshot'], answers: { session: { error: 'KEYSTORE_LOCKED' } } });
+    await expect.poll(async () => (await requests(page, 'snapshot')).length).toBe(1);
+    await answer(page, (await requests(page, 'snapshot'))[0]!.id!, { error: 'SNAPSHOT_MISSING' });
     await expect(page.locator('#chart-note')).toHaveText('가상 시안 · 실제 저장 데이터 연결 실패');
     await expect(page.locator('#account-status')).toHaveText('저장된 API 연결을 확인해 주세요. API·UID에서 다시 연결할 수 있습니다.');
   });

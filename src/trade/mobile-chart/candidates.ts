@@ -70,6 +70,9 @@ export function drawCandidates(): void {
   const scroll = list.scrollTop;
   list.replaceChildren();
   if (activeStrategy() !== 'kasru') {
+    // The trend list's status says nothing about another strategy's list.
+    const status = byId('candidate-status');
+    if (status) status.textContent = '';
     emit('strategy:list');
     return;
   }

@@ -7,7 +7,7 @@
 import { isRecord } from '../../common/records.ts';
 import { request } from '../bridge.ts';
 import { registerCommands } from '../commands.ts';
-import { CONTEXT_FAILED, CONTEXT_LOADING, contextLines, type Line } from '../mobile-model/market-context.ts';
+import { CONTEXT_FAILED, CONTEXT_LOADING, contextLines, HEADINGS, type Line } from '../mobile-model/market-context.ts';
 import type { TradeViewPart } from './index.ts';
 
 export const CONTEXT_RELOAD_MS = 60_000;
@@ -16,6 +16,7 @@ export const CONTEXT_TITLE = '현재 시장 상황';
 function lineElement(line: Line): HTMLElement {
   const p = document.createElement('p');
   p.className = 'context-line';
+  if (line.length === 1 && HEADINGS.has(line[0]!.text)) p.classList.add('context-heading');
   for (const piece of line) {
     if (piece.style) {
       const s = document.createElement('span');

@@ -15,6 +15,10 @@ export const CONTEXT_FAILED = '시장 자료를 확인하지 못했습니다. �
 export const STALE_TITLE = '자료 지연 · 판단 보류';
 export const STALE_SUMMARY = '최신 자료를 기다리고 있습니다. 아래 값은 마지막 수집 자료입니다.';
 export const DEFAULT_NOTE = '시장 관측용 초기 해석 기준';
+export const BREADTH_HEADING = '시장 신호 분포';
+export const MAJORS_HEADING = '주요 코인 흐름';
+/** Lines that head a group of rows. */
+export const HEADINGS: ReadonlySet<string> = new Set([BREADTH_HEADING, MAJORS_HEADING]);
 
 export interface Piece {
   text: string;
@@ -106,13 +110,13 @@ export function contextLines(record: Record<string, unknown>, panel: unknown, no
   if (isRecord(s)) lines.push([text(`시장 도미넌스 BTC ${grouped(s.btc, 2)}% / ETH ${grouped(s.eth, 2)}% / USDT ${grouped(s.tether, 2)}%`)]);
   const usable = panelUsable(panel, nowSec);
   for (const [key, label] of PANEL_LINES) lines.push(panelLine(panel, usable, key, label));
-  lines.push([text('시장 신호 분포')]);
+  lines.push([text(BREADTH_HEADING)]);
   for (const row of Array.isArray(record.breadth) ? record.breadth : []) {
     if (!isRecord(row)) continue;
     lines.push([text(`${orDash(row.label)} L ${grouped(round(row.long), 0)} / S ${grouped(round(row.short), 0)} · ${orDash(row.direction)} 우세`)]);
     lines.push([text(row.ratioDelta === null ? '비교 이력 축적 중' : `직전 시간 대비 롱 비중 ${signedText(row.ratioDelta)}%p`)]);
   }
-  lines.push([text('주요 코인 흐름')]);
+  lines.push([text(MAJORS_HEADING)]);
   for (const row of Array.isArray(record.majors) ? record.majors : []) {
     if (!isRecord(row)) continue;
     const coin = typeof row.symbol === 'string' ? row.symbol.replace(/USDT$/, '') : '—';

@@ -163,9 +163,20 @@ export function checkAnswer(answer: unknown, symbol: string, interval: Interval,
   return out;
 }
 
-/** Epoch ms as the Korean locale writes a clock time (오후 1:05:09). */
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * Epoch ms as the Korean locale writes a clock time (오후 1:05:09), in the
+ * device's zone unless one is named. Composed from the hour, minute and
+ * second so that it reads the same whatever locale data the runtime has.
+ */
 export function clockText(ms: number, timeZone?: string): string {
-  return new Date(ms).toLocaleTimeString('ko-KR', timeZone ? { timeZone } : {});
+  const key = timeZone ?? '';
+  let f = clocks.get(key);
+  if (!f) clocks.set(key, (f = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23', ...(timeZone ? { timeZone } : {}) })));
+  const parts = Object.fromEntries(f.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
+  const h = Number(parts.hour) % 24;
+  return `${h < 12 ? '오전' : '오후'} ${h % 12 || 12}:${parts.minute}:${parts.second}`;
 }
 
 /** Whether a price time is missing, older than 15 s or more than 5 s ahead. */
