@@ -35,3 +35,12 @@ export function toEpochSec(value: unknown): EpochSec | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? (n as EpochSec) : null;
 }
+
+const KOREA_OFFSET_MS = 9 * 3600 * 1000;
+
+/** The Korean calendar day (UTC + 9 h) of a time, written year-month-day: 2026-11-06. */
+export function koreanDay(t: EpochMs): string {
+  const d = new Date(t + KOREA_OFFSET_MS);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}

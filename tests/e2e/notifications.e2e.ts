@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/standin.ts';
 import { answerBridge, bridgeCalls, installFakeBridge, type FakeBridgeOptions } from '../support/fake-bridge.ts';
+import { toast } from '../support/board.ts';
 
 const READY = { configured: true, allowed: true, registered: true, sound_mode: 'default' };
 const STATUS = { limits: { watchlist: 50 }, notifications_v2: true, push_enabled: true };
@@ -14,7 +15,6 @@ async function openNotifications(page: Page, url: string): Promise<void> {
 
 const statusLine = (page: Page) => page.locator('.push-status');
 const testButton = (page: Page) => page.getByRole('button', { name: '테스트 알림' });
-const toast = (page: Page) => page.locator('#toast');
 const pushActions = async (page: Page) => (await bridgeCalls(page, 'pushAction')).map((a) => a[1]);
 
 /** Replaces the fake shell's push methods: pushState reports `window.__push`, pushAction answers with `window.__pushAnswer`. */

@@ -1,6 +1,5 @@
 import { test, expect } from '../support/standin.ts';
-import type { Page } from '@playwright/test';
-import { bridgeCalls, installFakeBridge } from '../support/fake-bridge.ts';
+import { bridgeWrites as writes, installFakeBridge } from '../support/fake-bridge.ts';
 import { expectToast, goTo, openBoard } from '../support/board.ts';
 
 // Ids and symbols with characters the HTML parser rewrites in attributes
@@ -18,8 +17,6 @@ const routes = {
   '/api/v1/rules': { rules: [rule(ODD_RULE, '첫 규칙'), rule(LONE, '둘째 규칙')] },
   [`/api/v1/rules/${encodeURIComponent(ODD_RULE)}`]: {},
 };
-
-const writes = async (page: Page) => ((await bridgeCalls(page, 'request')) as string[][]).filter((c) => c[1] !== 'GET').map((c) => [c[1], c[2], c[3]]);
 
 test('"관심 해제" on a symbol with NUL and CR sends the list without exactly that symbol', async ({ page, standin }) => {
   await installFakeBridge(page, { routes: { ...routes, '/api/v1/watchlist': { symbols: [ODD, 'BTCUSDT'], limit: 50 } } });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/standin.ts';
 import { bridgeCalls, installFakeBridge } from '../support/fake-bridge.ts';
+import { toast } from '../support/board.ts';
 import { hexHSV, hsvHex } from '../../src/board/core/colors.ts';
 
 const COLORS_KEY = 'torven.direction.colors.v1';
@@ -14,7 +15,6 @@ async function openSettings(page: Page, path = '/'): Promise<void> {
 
 const fold = (page: Page, summary: string) => page.locator('summary', { hasText: summary });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const toast = (page: Page) => page.locator('#toast');
 
 test.describe('settings page', () => {
   test('lists its cards in order; the offline notice stays away; 알림 설정 열기 opens notifications', async ({ page, standin }) => {

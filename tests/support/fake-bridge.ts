@@ -125,6 +125,11 @@ export async function bridgeCalls(page: Page, method?: string): Promise<unknown[
   }, method);
 }
 
+/** The backend requests that change something (not GET), as [method, path, body text]. */
+export async function bridgeWrites(page: Page): Promise<string[][]> {
+  return ((await bridgeCalls(page, 'request')) as string[][]).filter((c) => c[1] !== 'GET').map((c) => [c[1]!, c[2]!, c[3]!]);
+}
+
 export async function answerBridge(page: Page, id: string, response: unknown): Promise<void> {
   await page.evaluate(([i, r]) => (window as unknown as { zepraResult: (a: unknown, b: unknown) => void }).zepraResult(i, r), [id, response] as const);
 }

@@ -1,36 +1,23 @@
-// Page storage that never throws: a storage that is missing, full or
-// refusing keeps the page working on what it has in memory.
+// Page storage that never throws (the kit's store over localStorage): a
+// storage that is missing, full or refusing keeps the page working on what
+// it has in memory.
 
-export function readStore(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
+import { DIRECTION_COLORS_KEY, HEATMAP_INVERTED_KEY } from '../../common/direction-colors.ts';
+import { pageStorage } from '../../kit/storage.ts';
+
+const store = pageStorage();
+
+export const readStore = (key: string): string | null => store.get(key);
 
 /** Writes a value; answers false when the storage refused it. */
-export function writeStore(key: string, value: string): boolean {
-  try {
-    globalThis.localStorage?.setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export const writeStore = (key: string, value: string): boolean => store.set(key, value);
 
-export function removeStore(key: string): void {
-  try {
-    globalThis.localStorage?.removeItem(key);
-  } catch {
-    /* nothing to keep */
-  }
-}
+export const removeStore = (key: string): void => void store.remove(key);
 
 export const KEYS = {
   market: 'market',
-  inverted: 'torven.heatmap.inverted',
-  colors: 'torven.direction.colors.v1',
+  inverted: HEATMAP_INVERTED_KEY,
+  colors: DIRECTION_COLORS_KEY,
   hiddenEvents: 'torven.home.hidden-events.v1',
   updateDismissed: 'torven.update.dismissed',
   watchTab: 'torven.watch.tab',

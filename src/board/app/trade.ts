@@ -3,6 +3,7 @@
 
 import { html, type Markup } from '../../common/html.ts';
 import { compactSymbol } from '../../common/symbols.ts';
+import { serializeDirectionColors } from '../../common/direction-colors.ts';
 import { hexHSV, validColor, type HSV } from '../core/colors.ts';
 import { bridge } from './bridge.ts';
 import { toast } from './render.ts';
@@ -23,7 +24,7 @@ export function saveDirectionColor(kind: unknown, value: unknown, hsv?: HSV): bo
   if ((kind !== 'long' && kind !== 'short') || !validColor(value)) return false;
   state.colors = { ...state.colors, [kind]: value.toUpperCase() };
   state.picker = { ...state.picker, [kind]: hsv ?? hexHSV(value) };
-  writeStore(KEYS.colors, JSON.stringify({ long: state.colors.long, short: state.colors.short }));
+  writeStore(KEYS.colors, serializeDirectionColors(state.colors));
   applyDirectionColors();
   return true;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { anySymbol, boardLabel, compactSymbol, hyphenSymbol, toCompact, toHyphen, tradeLabel, type CompactSymbol, type HyphenSymbol } from '../../../src/common/symbols.ts';
-import { SECONDS_BELOW, secToMs, toEpochMs, toEpochSec, epochSec } from '../../../src/common/time.ts';
+import { SECONDS_BELOW, epochMs, koreanDay, secToMs, toEpochMs, toEpochSec, epochSec } from '../../../src/common/time.ts';
 
 describe('compactSymbol / hyphenSymbol', () => {
   const base20 = 'A'.repeat(20);
@@ -82,5 +82,10 @@ describe('epoch times', () => {
 
   it('toEpochSec keeps backend seconds and refuses what is not a finite number', () => {
     expect([toEpochSec(1_766_000_000.25), toEpochSec('x'), toEpochSec(undefined), secToMs(epochSec(2))]).toEqual([1_766_000_000.25, null, null, 2000]);
+  });
+
+  it('koreanDay turns at 15:00 UTC, the Seoul midnight', () => {
+    const at = (iso: string) => koreanDay(epochMs(Date.parse(iso)));
+    expect([at('2026-11-05T14:59:59.999Z'), at('2026-11-05T15:00:00Z'), at('2026-12-31T15:00:00Z')]).toEqual(['2026-11-05', '2026-11-06', '2027-01-01']);
   });
 });

@@ -18,8 +18,8 @@ function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const out: string[] = [];
   for (const m of text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^'";]*?from\s*'([^']+)'|import\(\s*'([^']+)'\s*\)/g)) {
-    const spec = m[1] ?? m[2]!;
-    if (spec.startsWith('.')) out.push(relative(SRC, resolve(dirname(file), spec)));
+    const source = m[1] ?? m[2]!;
+    if (source.startsWith('.')) out.push(relative(SRC, resolve(dirname(file), source)));
   }
   return out;
 }
