@@ -151,9 +151,14 @@ test.describe('drawing', () => {
     await frame(page);
     await expect(page.locator('[data-price-label="TP"]')).toHaveText(/^TP [\d]/);
     await expect(page.locator('[data-price-line="TP"]')).toHaveCount(1);
-    await page.evaluate(() => { const w = window as any; w.view.reset(); w.view.update(w.state); });
+    await page.evaluate(() => (window as any).view.reset());
+    expect(await count(page, '[data-layer] > *')).toBe(0);
+    // The same state again after a reset: every layer is drawn anew.
+    await page.evaluate(() => { const w = window as any; w.view.update(w.state); });
     await frame(page);
     await expect(page.locator('[data-price-label="TP"]')).toHaveText(/^TP ↑/);
+    expect(await bars(page)).toHaveLength(30);
+    expect(await count(page, '[data-indicator]')).toBe(6);
   });
 
   test('switching off RSI removes the RSI band; switching off LL·SS removes backgrounds, smart band and arrows', async ({ page }) => {

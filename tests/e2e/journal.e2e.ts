@@ -256,7 +256,7 @@ test.describe('journal view', () => {
     });
   });
 
-  test('triggers: one refresh at a time, trade:changed only while shown, the 30 s timer only while shown', async ({ page, dist }) => {
+  test('triggers: one refresh at a time, trade:changed only while shown, the 30 s timer only while shown and visible', async ({ page, dist }) => {
     await open(page, dist, { manual: ['tradeJournal'] });
     await nav(page).click();
     await expect.poll(() => requests(page, 'tradeJournal')).toBe(1);
@@ -278,11 +278,26 @@ test.describe('journal view', () => {
     await answerLast(page, 'tradeJournal', journalOf([]));
     await expect(page.locator('#journal-refresh')).toBeEnabled();
 
+    // a hidden page does not poll; visible again, it does
+    const setVisibility = (state: string) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.clock.runFor(65_000);
+    expect(await requests(page, 'tradeJournal')).toBe(3);
+    await setVisibility('visible');
+    await page.clock.runFor(30_000);
+    await expect.poll(() => requests(page, 'tradeJournal')).toBe(4);
+    await answerLast(page, 'tradeJournal', journalOf([]));
+    await expect(page.locator('#journal-refresh')).toBeEnabled();
+
     // away from the journal: neither the event nor the timer reads
     await page.getByRole('navigation', { name: '화면 선택' }).getByRole('button', { name: '실매매' }).click();
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('trade:changed')));
     await page.clock.runFor(65_000);
-    expect(await requests(page, 'tradeJournal')).toBe(3);
+    expect(await requests(page, 'tradeJournal')).toBe(4);
   });
 
   test('a coin button opens the trade view with a manual entry context for that coin', async ({ page, dist }) => {

@@ -195,4 +195,7 @@ test('direction colours follow the board: a stored change by the other page and 
     window.dispatchEvent(new Event('torven:direction-colors'));
   });
   await expect.poll(fill).toBe('#0000FF');
+  // Any change of the root's style values redraws the chart too.
+  await page.evaluate(() => document.documentElement.style.setProperty('--direction-long', '#ABCDEF'));
+  await expect.poll(fill).toBe('#ABCDEF');
 });

@@ -122,6 +122,8 @@ test.describe('frame', () => {
   test('controls whose panels are not on the page are shown unavailable', async ({ page, dist }) => {
     await open(page, dist);
     for (const name of ['관심 추가']) await expect(page.getByRole('button', { name, exact: true })).toBeDisabled();
+    // The chart's display settings are on the page.
+    await expect(page.getByRole('button', { name: '차트 설정', exact: true })).toBeEnabled();
     await expect(page.getByRole('button', { name: '코인 검색기로 돌아가기' })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'API · UID' })).toBeEnabled();
   });
@@ -570,5 +572,5 @@ test('a command registered after start-up makes its unavailable button usable', 
   await watch.click();
   await expect(page.locator('body')).toHaveAttribute('data-watched', 'yes');
   // The other unavailable controls stay so.
-  await expect(page.getByRole('button', { name: '차트 설정' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: '전체 시장 추세' })).toBeDisabled();
 });

@@ -38,13 +38,15 @@ export function serveDist(): Promise<{ url: string; close(): Promise<void> }> {
     server.listen(0, '127.0.0.1', () => {
       const addr = server.address();
       const port = typeof addr === 'object' && addr ? addr.port : 0;
-      const close = () =>
-        new Promise<void>((done) => {
-          server.close(() => done());
-          // a page still open holds keep-alive sockets that would keep close() waiting
-          server.closeAllConnections();
-        });
-      resolve({ url: `http://127.0.0.1:${port}`, close });
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        // Kept-alive connections of the browser would hold close() open.
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
     });
   });
 }

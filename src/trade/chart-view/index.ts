@@ -7,8 +7,8 @@
 import { DIRECTION_DEFAULTS, validColor, type DirectionColors } from '../mobile-model/index.ts';
 import { clamp, niceStep, CLIP, DEFAULT_COUNT, MIN_COUNT, VIEW_H, VIEW_W, type Geometry, type Range } from './geometry.ts';
 import { distance, LEVEL_Y_MAX, LEVEL_Y_MIN, LONG_PRESS_MS, MIN_PINCH_DISTANCE, MOVE_THRESHOLD, PAN_WIDTH, type DragType, type Point } from './gestures.ts';
-import { buildNode, patchLayer } from './patch.ts';
-import { buildScene, CLIPPED, LAYERS, type ChartState, type LayerName, type LevelType, type Scene, type ViewState } from './scene.ts';
+import { buildNode, clearLayer, patchLayer } from './patch.ts';
+import { buildScene, CLIPPED, LAYERS, type ChartState, type LayerName, type LevelType, type Scene, type SceneMemo, type ViewState } from './scene.ts';
 import { frameSchedule } from './schedule.ts';
 
 export { DEFAULT_VISUAL, VISUAL_KEYS, LINE_STYLES, MIN_WIDTH, MAX_WIDTH, defaultVisual, validWidth, visualSettings } from './visual.ts';
@@ -60,6 +60,7 @@ export class ChartView {
   private label = '';
   private lastOutside: boolean | undefined;
   private drawnLevels: Scene['levels'] = [];
+  private readonly memo: SceneMemo = {};
 
   constructor(
     private readonly svg: SVGSVGElement,
@@ -116,7 +117,7 @@ export class ChartView {
     this.drag = null;
     this.pinch = null;
     this.pointers.clear();
-    for (const name of LAYERS) this.layers[name].replaceChildren();
+    for (const name of LAYERS) clearLayer(this.layers[name]);
   }
 
   /** Widen the price range to cover TP and SL until the next reset. */
@@ -156,7 +157,7 @@ export class ChartView {
     if (!state) return;
     const { w, h } = this.shape();
     const k = w > 0 && h > 0 ? Math.round(((w / VIEW_W) / (h / VIEW_H)) * 10000) / 10000 : 1;
-    const scene: Scene | null = buildScene({ state, view: this.view, colors: this.colors(), k, now: this.now() });
+    const scene: Scene | null = buildScene({ state, view: this.view, colors: this.colors(), k, now: this.now() }, this.memo);
     if (!scene) return;
     this.geometry = scene.geometry;
     this.drawnLevels = scene.levels;

@@ -26,7 +26,18 @@ function sameShape(prev: NodeRec, rec: NodeRec): boolean {
   return true;
 }
 
+type Group = Element & { __recs?: readonly NodeRec[] };
+
+/** Empties a group and forgets what it held. */
+export function clearLayer(group: Element): void {
+  group.replaceChildren();
+  (group as Group).__recs = undefined;
+}
+
 export function patchLayer(group: Element, recs: readonly NodeRec[]): void {
+  // The same list as last time: nothing to do.
+  if ((group as Group).__recs === recs) return;
+  (group as Group).__recs = recs;
   const kids = group.children;
   for (let i = 0; i < recs.length; i++) {
     const rec = recs[i]!;

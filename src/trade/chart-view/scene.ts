@@ -76,6 +76,19 @@ export interface LevelDrawn {
   label: string;
 }
 
+/** Layers that depend only on the data, the window, the range, the settings and the shape. */
+const BASE_LAYERS = ['background', 'hatch', 'grid', 'candles', 'indicators', 'signals', 'rsi'] as const;
+
+/**
+ * Kept between drawings by the view: when the inputs of the base layers are
+ * the same as last time (a level drag, a crosshair move), their node lists
+ * are taken over as they are instead of being built again.
+ */
+export interface SceneMemo {
+  key?: unknown[];
+  layers?: Pick<Record<LayerName, NodeRec[]>, (typeof BASE_LAYERS)[number]>;
+}
+
 export interface Scene {
   geometry: Geometry;
   layers: Record<LayerName, NodeRec[]>;
@@ -210,7 +223,7 @@ function barAt(candles: readonly Candle[], t: number, len: number): Candle | und
 const INTERVAL_LABEL: Record<string, string> = { '1h': '1H', '30m': '30M', '15m': '15M' };
 
 /** The drawing for the input, or none when nothing can be drawn (the surface then stays as it is). */
-export function buildScene({ state, view, colors, k, now }: SceneInput): Scene | null {
+export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: SceneMemo): Scene | null {
   const data = state.data;
   const n = data.length;
   if (!n) return null;
@@ -240,6 +253,80 @@ export function buildScene({ state, view, colors, k, now }: SceneInput): Scene |
   const ind = state.ind ?? null;
   const settings = state.settings;
 
+  const key = [state.data, from, to, ind, settings, state.interval, g.low, g.high, long, short, k, Math.floor(now / 3_600_000)];
+  const prev = memo?.key;
+  if (memo?.layers && prev && prev.length === key.length && prev.every((v, i) => v === key[i])) {
+    for (const name of BASE_LAYERS) L[name] = memo.layers[name];
+  } else {
+    buildBase(L, g, candles, ind, settings, state.interval, long, short, k, now);
+    if (memo) {
+      memo.key = key;
+      memo.layers = { background: L.background, hatch: L.hatch, grid: L.grid, candles: L.candles, indicators: L.indicators, signals: L.signals, rsi: L.rsi };
+    }
+  }
+
+  // Levels.
+  const levels: LevelDrawn[] = [];
+  let outside = false;
+  if (showLevels && draft) {
+    const isLong = draft.side === 'LONG';
+    const reference = draft.reference;
+    const leverage = draft.leverage;
+    for (const [type, price, color] of [['TP', tp, long], ['SL', sl, short]] as const) {
+      const valid = price !== undefined && price > 0;
+      const pos = valid ? g.y(price) : (type === 'TP') === isLong ? 18 : 87;
+      const above = valid && pos < 5;
+      const below = valid && pos > 99;
+      if (above || below) outside = true;
+      const handleY = clamp(pos, 10, 94);
+      const label = valid
+        ? `${type}${above ? ' ↑' : below ? ' ↓' : ''} ${levelPrice(price)} ${roeText(roe(reference, price, leverage, draft.side))}`
+        : `${type} 설정`;
+      const hw = clamp(label.length * 3.7 + 10, 45, 165);
+      if (valid && !above && !below) {
+        L.levels.push({ t: 'line', a: ['x1', r(hw + 7), 'y1', r(pos), 'x2', '400', 'y2', r(pos), 'stroke', color, 'stroke-width', '0.65', 'stroke-dasharray', '2 2', 'pointer-events', 'none', 'data-price-line', type] });
+      }
+      L.levels.push({
+        t: 'rect',
+        a: ['x', '2', 'y', r(handleY - 6), 'width', r(hw + 6), 'height', '12', 'fill', 'transparent', 'data-level', type, 'tabindex', '0', 'role', 'slider', 'aria-label', `${type} 가격`, 'aria-valuenow', valid ? String(price) : '0', 'aria-valuetext', label],
+      });
+      L.levels.push({ t: 'rect', a: ['x', '4', 'y', r(handleY - 2.5), 'width', r(hw), 'height', '5', 'rx', '1', 'fill', 'none', 'stroke', color, 'stroke-width', '0.65', 'pointer-events', 'all', 'data-level', type] });
+      L.levels.push(text(8, handleY, label, k, ['dominant-baseline', 'central', 'font-size', '7', 'fill', color, 'pointer-events', 'none', 'data-price-label', type, 'data-price', valid ? String(price) : '']));
+      levels.push({ type, price: valid ? price : undefined, handleY, label });
+    }
+  }
+
+  // Crosshair or time labels.
+  if (view.cross) {
+    let best = candles[0]!;
+    let bestD = Infinity;
+    for (const c of candles) {
+      const d = Math.abs(g.x(c.time) - view.cross.x);
+      if (d < bestD) {
+        bestD = d;
+        best = c;
+      }
+    }
+    const x = r(g.x(best.time));
+    const y = r(view.cross.y);
+    const line = ['stroke', CROSS_COLOR, 'stroke-width', '0.6', 'stroke-dasharray', '2 2', 'pointer-events', 'none'];
+    L.cross.push({ t: 'line', a: ['x1', x, 'y1', '0', 'x2', x, 'y2', '112', ...line] });
+    L.cross.push({ t: 'line', a: ['x1', '0', 'y1', y, 'x2', '400', 'y2', y, ...line] });
+    L.cross.push(text(210, 119, crossTimeText(best.time), k, ['text-anchor', 'middle', 'font-size', '5.5', 'fill', '#ffffff', 'stroke', '#08121f', 'stroke-width', '0.6', 'paint-order', 'stroke', 'pointer-events', 'none']));
+  } else {
+    const attrs = ['font-size', '4.8', 'fill', AXIS_TEXT, 'pointer-events', 'none'];
+    L.axis.push(text(3, 119, axisTimeText(g.first), k, ['text-anchor', 'start', ...attrs]));
+    L.axis.push(text(365, 119, axisTimeText(g.last), k, ['text-anchor', 'end', ...attrs]));
+  }
+
+  // Accessible name.
+  const symbol = String(state.symbol ?? draft?.symbol ?? ind?.symbol ?? '').replace('-', '/');
+  let name = `${symbol} ${INTERVAL_LABEL[state.interval] ?? state.interval} 차트 · 종가 ${formatPrice(data[n - 1]!.close)}`;
+  for (const lv of levels) name += ` · ${lv.type} ${lv.price === undefined ? '미설정' : levelPrice(lv.price)}`;
+  return { geometry: g, layers: L, outside, levels, label: name.trim() };
+}
+
+function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readonly Candle[], ind: IndicatorRecord | null, settings: VisualSettings, interval: string, long: string, short: string, k: number, now: number): void {
   // Score windows.
   if (ind && Array.isArray(ind.scoreWindows)) {
     for (const w of ind.scoreWindows) {
@@ -264,11 +351,22 @@ export function buildScene({ state, view, colors, k, now }: SceneInput): Scene |
   }
 
   // Candles.
+  // The wicks of each colour are one path (fewer elements to lay out on every
+  // pan frame); each body is its own element, marked with its bar's time.
   const bodyW = Math.max(1, Math.min(5, 300 / candles.length));
+  let wicksUp = '';
+  let wicksDown = '';
+  for (const c of candles) {
+    const wick = `M${r(g.x(c.time))} ${r(g.y(c.high))}V${r(g.y(c.low))}`;
+    if (c.close >= c.open) wicksUp += wick;
+    else wicksDown += wick;
+  }
+  for (const [d, color, dir] of [[wicksUp, long, 'up'], [wicksDown, short, 'down']] as const) {
+    if (d) L.candles.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'data-wicks', dir] });
+  }
   for (const c of candles) {
     const x = g.x(c.time);
     const color = c.close >= c.open ? long : short;
-    L.candles.push({ t: 'line', a: ['x1', r(x), 'y1', r(g.y(c.high)), 'x2', r(x), 'y2', r(g.y(c.low)), 'stroke', color, 'stroke-width', '0.7'] });
     const yo = g.y(c.open);
     const yc = g.y(c.close);
     let top = Math.min(yo, yc);
@@ -311,7 +409,7 @@ export function buildScene({ state, view, colors, k, now }: SceneInput): Scene |
       if (!(x1 > x0)) continue;
       L.rsi.push({ t: 'rect', a: ['x', r(x0), 'y', '103', 'width', r(x1 - x0), 'height', '4', 'fill', s.signal === 'LL' ? long : short, 'data-smart-band', s.signal] });
     }
-    const len = barLength(state.interval);
+    const len = barLength(interval);
     for (const e of dirEvents) {
       const bar = barAt(candles, e.time, len);
       if (!bar) continue;
@@ -333,65 +431,6 @@ export function buildScene({ state, view, colors, k, now }: SceneInput): Scene |
     }
   } else if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
 
-  // Levels.
-  const levels: LevelDrawn[] = [];
-  let outside = false;
-  if (showLevels && draft) {
-    const isLong = draft.side === 'LONG';
-    const reference = draft.reference;
-    const leverage = draft.leverage;
-    for (const [type, price, color] of [['TP', tp, long], ['SL', sl, short]] as const) {
-      const valid = price !== undefined && price > 0;
-      const pos = valid ? g.y(price) : (type === 'TP') === isLong ? 18 : 87;
-      const above = valid && pos < 5;
-      const below = valid && pos > 99;
-      if (above || below) outside = true;
-      const handleY = clamp(pos, 10, 94);
-      const label = valid
-        ? `${type}${above ? ' ↑' : below ? ' ↓' : ''} ${levelPrice(price)} ${roeText(roe(reference, price, leverage, draft.side))}`
-        : `${type} 설정`;
-      const hw = clamp(label.length * 3.7 + 10, 45, 165);
-      if (valid && !above && !below) {
-        L.levels.push({ t: 'line', a: ['x1', r(hw + 7), 'y1', r(pos), 'x2', '400', 'y2', r(pos), 'stroke', color, 'stroke-width', '0.65', 'stroke-dasharray', '2 2', 'pointer-events', 'none', 'data-price-line', type] });
-      }
-      L.levels.push({
-        t: 'rect',
-        a: ['x', '2', 'y', r(handleY - 6), 'width', r(hw + 6), 'height', '12', 'fill', 'transparent', 'data-level', type, 'tabindex', '0', 'role', 'slider', 'aria-label', `${type} 가격`, 'aria-valuetext', label],
-      });
-      L.levels.push({ t: 'rect', a: ['x', '4', 'y', r(handleY - 2.5), 'width', r(hw), 'height', '5', 'rx', '1', 'fill', 'none', 'stroke', color, 'stroke-width', '0.65', 'pointer-events', 'all', 'data-level', type] });
-      L.levels.push(text(8, handleY, label, k, ['dominant-baseline', 'central', 'font-size', '7', 'fill', color, 'pointer-events', 'none', 'data-price-label', type, 'data-price', valid ? String(price) : '']));
-      levels.push({ type, price: valid ? price : undefined, handleY, label });
-    }
-  }
-
-  // Crosshair or time labels.
-  if (view.cross) {
-    let best = candles[0]!;
-    let bestD = Infinity;
-    for (const c of candles) {
-      const d = Math.abs(g.x(c.time) - view.cross.x);
-      if (d < bestD) {
-        bestD = d;
-        best = c;
-      }
-    }
-    const x = r(g.x(best.time));
-    const y = r(view.cross.y);
-    const line = ['stroke', CROSS_COLOR, 'stroke-width', '0.6', 'stroke-dasharray', '2 2', 'pointer-events', 'none'];
-    L.cross.push({ t: 'line', a: ['x1', x, 'y1', '0', 'x2', x, 'y2', '112', ...line] });
-    L.cross.push({ t: 'line', a: ['x1', '0', 'y1', y, 'x2', '400', 'y2', y, ...line] });
-    L.cross.push(text(210, 119, crossTimeText(best.time), k, ['text-anchor', 'middle', 'font-size', '5.5', 'fill', '#ffffff', 'stroke', '#08121f', 'stroke-width', '0.6', 'paint-order', 'stroke', 'pointer-events', 'none']));
-  } else {
-    const attrs = ['font-size', '4.8', 'fill', AXIS_TEXT, 'pointer-events', 'none'];
-    L.axis.push(text(3, 119, axisTimeText(g.first), k, ['text-anchor', 'start', ...attrs]));
-    L.axis.push(text(365, 119, axisTimeText(g.last), k, ['text-anchor', 'end', ...attrs]));
-  }
-
-  // Accessible name.
-  const symbol = String(state.symbol ?? draft?.symbol ?? ind?.symbol ?? '').replace('-', '/');
-  let name = `${symbol} ${INTERVAL_LABEL[state.interval] ?? state.interval} 차트 · 종가 ${formatPrice(data[n - 1]!.close)}`;
-  for (const lv of levels) name += ` · ${lv.type} ${lv.price === undefined ? '미설정' : levelPrice(lv.price)}`;
-  return { geometry: g, layers: L, outside, levels, label: name.trim() };
 }
 
 function pushRsi(out: NodeRec[], ind: IndicatorRecord | null, g: Geometry, long: string, short: string): void {

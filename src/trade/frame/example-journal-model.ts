@@ -3,6 +3,8 @@
 // filters and the figures over what the filters keep. Pure: the load time
 // and the filter are parameters.
 
+import { epochMs, koreanDay as koreanDayOf } from '../../common/time.ts';
+
 export type ExamplePeriod = 'today' | '7d' | '30d' | 'range';
 export type ExampleOrder = 'newest' | 'oldest' | 'pnl';
 
@@ -47,9 +49,7 @@ export function exampleTrades(loadedAtMs: number): ExampleTrade[] {
 }
 
 /** The Korean calendar day of a moment, year-month-day. */
-export function koreanDay(ms: number): string {
-  return new Date(ms + KST).toISOString().slice(0, 10);
-}
+export const koreanDay = (ms: number): string => koreanDayOf(epochMs(ms));
 
 /** The day `n` days before `day` (year-month-day). */
 function daysBefore(day: string, n: number): string {

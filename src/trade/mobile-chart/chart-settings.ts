@@ -131,7 +131,7 @@ export class ChartSettings {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     // The whole record, as it is now; later changes make their own save.
-    const settings = structuredClone(this.current);
+    const settings = JSON.parse(JSON.stringify(this.current)) as VisualSettings;
     try {
       await this.request('mobile', 'chartSettingsSave', { settings });
       this.status.textContent = TEXT.saved;
