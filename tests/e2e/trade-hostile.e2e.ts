@@ -11,6 +11,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/static-dist.ts';
 import { openOrderPage } from '../support/order-page.ts';
+import { installFakeTradeNative } from '../support/fake-trade-native.ts';
 import { CONTEXT, P, PLAN_ID, S, hostileResponder } from '../fixtures/trade-hostile.ts';
 
 test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
@@ -137,6 +138,31 @@ for (const policy of POLICIES) {
         await expect.poll(async () => (await report(page)).csp.length).toBeGreaterThan(0);
         expect((await report(page)).hits).toEqual([]);
       }
+    });
+
+    test('hostile getters: symbol, scope, view, version and palette are refused or shown as text', async ({ page, dist }) => {
+      const watch = await arm(page);
+      await installHostile(page);
+      await installFakeTradeNative(page, {
+        initialSymbol: S.img,
+        storageScope: P.dq,
+        initialView: P.img,
+        appVersion: P.long,
+        directionPalette: JSON.stringify({ long: P.dq, short: 'url(javascript:__pwned=50)' }),
+        initialContext: P.script,
+        answers: { session: { identity: null }, chartSettingsLoad: { settings: null } },
+      });
+      await page.goto(`${dist}/trade/`);
+      await expect(page.locator('#chart-symbol')).toHaveText('ETH/USDT');
+      await expect(page.locator('#trade-workspace')).toBeVisible();
+      await expect(page.locator('#app-version')).toContainText('<img src=x id=pwn onerror=__pwned=32>');
+      await expectClean(page, watch, 'getters');
+      const root = await page.evaluate(() => [getComputedStyle(document.documentElement).getPropertyValue('--direction-long'), getComputedStyle(document.documentElement).getPropertyValue('--direction-short')]);
+      expect(root.join(' ')).not.toMatch(/javascript|onfocus/);
+      // The scope of storage keys never carries the payload as a key part that could break out.
+      const keys = await page.evaluate(() => Object.keys(localStorage));
+      expect(keys.filter((k) => k.includes('__pwned'))).toEqual([]);
+      expect((await actions(page)).filter((a) => a === 'tradePrepare' || a === 'tradeSubmit')).toEqual([]);
     });
 
     test('a tour of the trade view, its dialogs, the order confirmation, the journal and the account view', async ({ page, dist }) => {
