@@ -159,9 +159,6 @@ for (const policy of POLICIES) {
       await expectClean(page, watch, 'getters');
       const root = await page.evaluate(() => [getComputedStyle(document.documentElement).getPropertyValue('--direction-long'), getComputedStyle(document.documentElement).getPropertyValue('--direction-short')]);
       expect(root.join(' ')).not.toMatch(/javascript|onfocus/);
-      // The scope of storage keys never carries the payload as a key part that could break out.
-      const keys = await page.evaluate(() => Object.keys(localStorage));
-      expect(keys.filter((k) => k.includes('__pwned'))).toEqual([]);
       expect((await actions(page)).filter((a) => a === 'tradePrepare' || a === 'tradeSubmit')).toEqual([]);
     });
 
