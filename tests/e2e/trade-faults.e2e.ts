@@ -9,7 +9,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/static-dist.ts';
 import { openOrderPage, ORDERS_READY } from '../support/order-page.ts';
-import { installFakeTradeNative } from '../support/fake-trade-native.ts';
+import { installFakeTradeNative, type FakeTradeOptions } from '../support/fake-trade-native.ts';
 
 test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
 
@@ -37,7 +37,7 @@ const errors = (page: Page) => {
   return list;
 };
 
-async function openWithClock(page: Page, dist: string, manual: Parameters<typeof installFakeTradeNative>[1]['manual'] = []) {
+async function openWithClock(page: Page, dist: string, manual: FakeTradeOptions['manual'] = []) {
   // The page's clock starts at the real time so the scripted chart is current.
   const now = Date.now();
   await page.clock.install({ time: now });
