@@ -134,8 +134,8 @@ export async function run(): Promise<Row[]> {
       {
         name: `trade view, ${minutes / 60} simulated hour(s) of 5 s polling`,
         medianMs: sorted[sorted.length >> 1]!,
-        baseline: 'heap before the hour',
-        baselineMs: before.heap / 1048576,
+        // ratio: heap after the hour / heap before it
+        baseline: 'ratio = heap after / before',
         ratio: after.heap / before.heap,
         note:
           `median wall ms per simulated minute; heap ${mb(before.heap)} → ${mb(after.heap)} MB (every 15 min: ${heapAt.map(mb).join(', ')}); ` +

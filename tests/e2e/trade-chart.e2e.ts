@@ -25,7 +25,7 @@ const CHART = {
 };
 
 async function open(page: Page, dist: string, opts: FakeTradeOptions = {}) {
-  await installFakeTradeNative(page, { initialSymbol: 'ETH-USDT', ...opts, answers: { tradeChart: CHART, chartSettingsLoad: { settings: null }, chartSettingsSave: {}, ...opts.answers } });
+  await installFakeTradeNative(page, { initialSymbol: 'ETH-USDT', ...opts, answers: { tradeChart: { ...CHART, price: { ...CHART.price, time: Date.now() } }, chartSettingsLoad: { settings: null }, chartSettingsSave: {}, ...opts.answers } });
   await page.goto(`${dist}/trade/`);
   await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
 }

@@ -572,5 +572,5 @@ test('a command registered after start-up makes its unavailable button usable', 
   await watch.click();
   await expect(page.locator('body')).toHaveAttribute('data-watched', 'yes');
   // The other unavailable controls stay so.
-  await expect(page.getByRole('button', { name: '전체 시장 추세' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: '설정', exact: true })).toBeDisabled();
 });

@@ -140,6 +140,16 @@ test.describe('polling pass', () => {
     await expect(note(page)).toHaveText(INTEGRATED);
   });
 
+  test('an indicator answer of another coin is not drawn on this chart: the legend says the source failed', async ({ page, dist }) => {
+    await open(page, dist);
+    await answer(page, 'tradeChart', 1, { error: 'BINGX_100410' });
+    await answer(page, 'marketChart', 1, (now) => direct('ETH-USDT', '1h', now));
+    await answer(page, 'zepraIndicators', 1, (now) => makeIndicators(makeCandles(120, { start: Math.floor(now / 3_600_000) * 3_600_000 - 119 * 3_600_000 }), 'BTC-USDT'));
+    await expect(page.locator('#chart-legend')).toHaveText('QK 지표 원본 조회 실패');
+    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+    await expect(page.locator('#chart [data-indicator]')).toHaveCount(0);
+  });
+
   test('a delta answer without a cached entry is refused and the same pass shows the direct answer', async ({ page, dist }) => {
     await open(page, dist);
     await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now, { delta: true }));
@@ -209,8 +219,7 @@ test.describe('selection', () => {
     await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now));
     expect((await answer(page, 'tradeChart', 2, (now) => chart('BTC-USDT', '1h', now))).symbol).toBe('BTC-USDT');
     await expect(page.locator('#chart-price')).toHaveText(/^\d{2,3},\d{3}/);
-    const btcTimes = await page.locator('#chart [data-bar-time]').count();
-    expect(btcTimes).toBe(60);
+    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
     // the ETH answer left nothing: price and chart are BTC's, no direct request was needed
     expect(await count(page, 'marketChart')).toBe(0);
     await expect(note(page)).toHaveText(INTEGRATED);
@@ -252,6 +261,34 @@ test.describe('selection', () => {
   });
 });
 
+test('while the page is hidden nothing is polled; becoming visible clears the pause and polls the market and the candidates at once', async ({ page, dist }) => {
+  await open(page, dist);
+  await answer(page, 'tradeChart', 1, { error: 'BINGX_100410' });
+  await answer(page, 'marketChart', 1, { error: 'TIMEOUT' });
+  await answer(page, 'trendCandidates', 1, (now) => ({ rows: [], receivedAt: now }));
+  await expect(note(page)).toHaveText('시세 지연/실패 · TIMEOUT');
+  await expect(page.locator('#candidate-list')).toHaveText('후보 없음');
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  const candidates = await count(page, 'trendCandidates');
+  await page.clock.runFor(20_000);
+  expect([await count(page, 'tradeChart'), await count(page, 'marketChart'), await count(page, 'trendCandidates'), await count(page, 'symbolSignals')]).toEqual([1, 1, candidates, 1]);
+  await setHidden(false);
+  await expect.poll(() => count(page, 'marketChart')).toBe(2);
+  await expect.poll(() => count(page, 'trendCandidates')).toBe(candidates + 1);
+  expect(await count(page, 'tradeChart')).toBe(1);
+  // A new failure pauses polling for 10 s; becoming visible within them clears the pause.
+  await answer(page, 'marketChart', 2, { error: 'TIMEOUT' });
+  await expect(note(page)).toHaveText('시세 지연/실패 · TIMEOUT');
+  await setHidden(true);
+  await setHidden(false);
+  await expect.poll(() => count(page, 'marketChart')).toBe(3);
+});
+
 test.describe('trend candidates', () => {
   const rows = (now: number) => [
     { symbol: 'BTCUSDT', signal: 'LL', identifiedAt: now - 60_000, durationHours: 5 },
@@ -280,6 +317,15 @@ test.describe('trend candidates', () => {
     await expect(list.getByRole('button', { name: /^XRP/ })).toHaveAttribute('aria-pressed', 'false');
     await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now));
     expect((await answer(page, 'tradeChart', 2, (now) => chart('BTC-USDT', '1h', now))).symbol).toBe('BTC-USDT');
+    // LL puts TP above the price; an SS candidate flips the levels to the short side
+    const tpOf = async () => Number(await page.locator('#chart [data-price-label="TP"]').getAttribute('data-price'));
+    const priceOf = async () => Number((await page.locator('#chart-price').innerText()).replace(/,/g, ''));
+    await expect.poll(tpOf).toBeGreaterThan(await priceOf());
+    await list.getByRole('button', { name: /^SOL/ }).click();
+    await answer(page, 'tradeChart', 3, (now) => chart('SOL-USDT', '1h', now));
+    await expect(page.locator('#chart-symbol')).toHaveText('SOL/USDT');
+    await expect(page.locator('#entry-context')).toHaveText('후보 선택 · SS · 추세 추종 후보 선택');
+    await expect.poll(tpOf).toBeLessThan(await priceOf());
   });
 
   test('an answer 16 s old empties the list with "연결 지연 · 현재 조건 미확인"; unconfirmed coins are named', async ({ page, dist }) => {

@@ -34,23 +34,71 @@ export function clearLayer(group: Element): void {
   (group as Group).__recs = undefined;
 }
 
+function update(el: Kept, rec: NodeRec): void {
+  const a = el.__rec!.a;
+  const b = rec.a;
+  for (let j = 1; j < b.length; j += 2) if (a[j] !== b[j]) el.setAttribute(b[j - 1]!, b[j]!);
+  if (rec.s !== undefined && rec.s !== el.__rec!.s) el.textContent = rec.s;
+  el.__rec = rec;
+}
+
 export function patchLayer(group: Element, recs: readonly NodeRec[]): void {
   // The same list as last time: nothing to do.
   if ((group as Group).__recs === recs) return;
   (group as Group).__recs = recs;
+  if (recs.some((r) => r.k !== undefined)) return patchKeyed(group, recs);
   const kids = group.children;
   for (let i = 0; i < recs.length; i++) {
     const rec = recs[i]!;
     const el = kids[i] as Kept | undefined;
     const prev = el?.__rec;
-    if (el && prev && sameShape(prev, rec)) {
-      const a = prev.a;
-      const b = rec.a;
-      for (let j = 1; j < b.length; j += 2) if (a[j] !== b[j]) el.setAttribute(b[j - 1]!, b[j]!);
-      if (rec.s !== undefined && rec.s !== prev.s) el.textContent = rec.s;
-      el.__rec = rec;
-    } else if (el) group.replaceChild(buildNode(rec), el);
+    if (el && prev && sameShape(prev, rec)) update(el, rec);
+    else if (el) group.replaceChild(buildNode(rec), el);
     else group.appendChild(buildNode(rec));
   }
   while (kids.length > recs.length) group.lastChild!.remove();
+}
+
+const keyOf = (rec: NodeRec, i: number) => rec.k ?? '#' + i;
+
+/**
+ * Records with keys (a candle's time) keep their element while the window
+ * moves: a pan by one bar removes one element, adds one, and moves the x of
+ * the rest, instead of rewriting every element's values.
+ */
+function patchKeyed(group: Element, recs: readonly NodeRec[]): void {
+  const old = new Map<string, Kept>();
+  const kids = [...group.children] as Kept[];
+  kids.forEach((el, i) => {
+    if (el.__rec) old.set(keyOf(el.__rec, i), el);
+  });
+  const wanted = new Set(recs.map(keyOf));
+  for (const [key, el] of old) {
+    if (!wanted.has(key)) {
+      el.remove();
+      old.delete(key);
+    }
+  }
+  for (const el of kids) if (!el.__rec) el.remove();
+  let cursor = group.firstChild as Kept | null;
+  for (let i = 0; i < recs.length; i++) {
+    const rec = recs[i]!;
+    let el = old.get(keyOf(rec, i));
+    if (el && sameShape(el.__rec!, rec)) update(el, rec);
+    else {
+      const fresh = buildNode(rec);
+      if (el) {
+        if (cursor === el) cursor = el.nextSibling as Kept | null;
+        el.replaceWith(fresh);
+      }
+      el = fresh;
+    }
+    if (el !== cursor) group.insertBefore(el, cursor);
+    else cursor = el.nextSibling as Kept | null;
+  }
+  while (cursor) {
+    const next = cursor.nextSibling as Kept | null;
+    cursor.remove();
+    cursor = next;
+  }
 }

@@ -26,6 +26,8 @@ export interface NodeRec {
   t: string;
   a: string[];
   s?: string;
+  /** A key that keeps the record's element across drawings (not written to the DOM). */
+  k?: string;
 }
 
 export type LevelType = 'TP' | 'SL';
@@ -375,7 +377,7 @@ function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readon
       top = (yo + yc) / 2 - 0.3;
       h = 0.6;
     }
-    L.candles.push({ t: 'rect', a: ['x', r(x - bodyW / 2), 'y', r(top), 'width', r(bodyW), 'height', r(h), 'fill', color, 'data-bar-time', String(c.time)] });
+    L.candles.push({ t: 'rect', a: ['x', r(x - bodyW / 2), 'y', r(top), 'width', r(bodyW), 'height', r(h), 'fill', color, 'data-bar-time', String(c.time)], k: String(c.time) });
   }
 
   // Indicator lines.

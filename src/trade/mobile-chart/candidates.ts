@@ -122,10 +122,10 @@ export async function requestCandidates(): Promise<void> {
 
 function install(): void {
   marketHooks.selected.add(() => drawCandidates());
-  hooks.strategySelected.add(() => {
-    drawCandidates();
-    void requestCandidates();
-  });
+  // A strategy switch (selector or entry context) redraws the list; the
+  // selector also asks for the candidates at once.
+  hooks.switchStrategy.add(() => drawCandidates());
+  hooks.strategySelected.add(() => void requestCandidates());
   document.addEventListener('visibilitychange', () => {
     if (!hidden()) void requestCandidates();
   });

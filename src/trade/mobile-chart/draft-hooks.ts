@@ -45,11 +45,15 @@ export function chartOwnDraft(): DraftController {
     show();
   });
   const own: DraftController = {
-    selectSymbol(symbol) {
+    selectSymbol(symbol, signal) {
       if (draft) drafts.set(draft.symbol, draft);
-      draft = drafts.get(symbol) ?? { ...makeDraft(symbol), levels: true };
-      // The levels of another symbol's price are no use here.
-      if (!isFrozen(draft)) draft = { ...draft, reference: null, tpPrice: null, slPrice: null };
+      const previous = draft;
+      draft = drafts.get(symbol) ?? { ...makeDraft(symbol), side: previous?.side ?? 'LONG', levels: true };
+      if (!isFrozen(draft)) {
+        // A candidate's signal sets the side; levels wait for this symbol's price.
+        const side = signal === 'LL' ? 'LONG' : signal === 'SS' ? 'SHORT' : draft.side;
+        draft = { ...draft, side, reference: null, tpPrice: null, slPrice: null };
+      }
       show();
     },
     mayFollow: () => draft !== null && !isFrozen(draft),

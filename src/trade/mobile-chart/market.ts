@@ -6,7 +6,7 @@
 // back-offs, the market status label and the legend line.
 
 import { hyphenSymbol, toCompact, tradeLabel, type HyphenSymbol } from '../../common/symbols.ts';
-import { BridgeError, request } from '../bridge.ts';
+import { BridgeError, request, tradeNative } from '../bridge.ts';
 import { registerCommands } from '../commands.ts';
 import { candidateContext, entryContext, pickedSymbolContext, setEntryContext } from '../entry-context.ts';
 import { currentView } from '../frame/views.ts';
@@ -201,6 +201,8 @@ function failureCode(e: unknown): string {
 
 /** One polling pass. */
 export async function poll(): Promise<void> {
+  // Outside the app the frame has said that no prices can come.
+  if (!tradeNative()) return;
   if (passRunning || hidden() || now() < state.pollPausedUntil || currentView() !== 'trade') return;
   passRunning = true;
   const rev = state.revision;
@@ -288,7 +290,7 @@ export function select(symbol: HyphenSymbol, signal?: SmartSignal, interval: Int
   state.pollPausedUntil = 0;
   chartPanel.reset();
   redraw();
-  setNote(NOTE_LOADING);
+  if (tradeNative()) setNote(NOTE_LOADING);
   showPicker();
   showPeriods();
   showHead();
