@@ -571,6 +571,7 @@ test('a command registered after start-up makes its unavailable button usable', 
   await expect(watch).toHaveAttribute('title', '');
   await watch.click();
   await expect(page.locator('body')).toHaveAttribute('data-watched', 'yes');
-  // The other unavailable controls stay so.
-  await expect(page.getByRole('button', { name: '설정', exact: true })).toBeDisabled();
+  // A control whose owner registered at start-up was never marked unavailable.
+  await expect(page.getByRole('button', { name: '설정', exact: true })).toBeEnabled();
+  await expect(page.getByRole('button', { name: '설정', exact: true })).not.toHaveAttribute('title', /준비 중/);
 });

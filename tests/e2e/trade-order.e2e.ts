@@ -4,6 +4,8 @@
 // with the strategy switch. A scripted shell answers at reference 2000.
 
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect, test } from '../support/static-dist.ts';
 import { openOrderPage, requests } from '../support/order-page.ts';
 
@@ -80,6 +82,7 @@ test('the side buttons flip both levels to the other side at the same ROE; the m
   await expect(sl(page)).toHaveValue('-3.00');
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: '고정', exact: true })).toBeVisible();
   expect(await storedJson(page, 'strategy:kasru:trade-fixed-roe-v1')).toEqual({ tp: '3', sl: '-3' });
   // While fixed, edits leave the preset's levels alone.
   await tp(page).fill('9');
@@ -139,6 +142,16 @@ test('after a reload a frozen draft brings its levels back, one that is not froz
   await expect(page.getByRole('button', { name: '숏', exact: true })).toHaveAttribute('aria-pressed', 'true');
 });
 
+test('opened from a notification the page starts from the preset with the notification direction, not the stored draft', async ({ page, dist }) => {
+  const frozen = { symbol: 'ETH-USDT', side: 'LONG', margin: '40', leverage: '3', tpMode: 'percent', tpValue: '4.5', slMode: 'percent', slValue: '-6', reference: 1900, tpPrice: 1928.5, slPrice: 1862, levels: true, slEvidence: null, submitted: true, savedAt: 5 };
+  await openOrderPage(page, dist, {
+    initialContext: JSON.stringify({ source: 'notification', strategy: 'kasru', symbol: 'ETHUSDT', signal: 'SS', direction: 'short', eventId: '9' }),
+    storage: { [`${KEY}strategy:kasru:trade-draft-v1:ETH-USDT`]: JSON.stringify(frozen) },
+  });
+  await expect(page.getByRole('button', { name: '숏', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(estimate(page)).toHaveText('TP 1,980 (+3%) / SL 2,020 (-3%)');
+});
+
 test('preset at start: without preferences the margin of the newest stored draft; a fixed pair of the older key is copied and applied', async ({ page, dist }) => {
   const d = (margin: string, savedAt: number, symbol: string) => JSON.stringify({ symbol, side: 'LONG', margin, leverage: '3', savedAt });
   await openOrderPage(page, dist, {
@@ -154,9 +167,14 @@ test('preset at start: without preferences the margin of the newest stored draft
   await expect(leverage(page)).toHaveValue('3');
   await expect(page.locator('#level-toggle')).toHaveAttribute('aria-pressed', 'true');
   expect(await stored(page, 'strategy:kasru:trade-fixed-roe-v1')).toBe(JSON.stringify({ tp: '4', sl: '-2' }));
-  // A navigation click applies the pair at the current price.
+  // The new draft at start takes the pair; so does every navigation click, at the current price.
+  await expect(estimate(page)).toHaveText('TP 2,026.6667 (+4%) / SL 1,986.6667 (-2%)');
+  await expect(tp(page)).toHaveValue('4.00');
+  await tp(page).fill('6');
+  await expect(estimate(page)).toHaveText('TP 2,040 (+6%) / SL 1,986.6667 (-2%)');
   await page.getByRole('button', { name: '실매매' }).click();
   await expect(estimate(page)).toHaveText('TP 2,026.6667 (+4%) / SL 1,986.6667 (-2%)');
+  await expect(tp(page)).toHaveValue('4.00');
 });
 
 test.describe('strategy settings', () => {
@@ -280,4 +298,25 @@ test.describe('strategy settings', () => {
     expect((await storedJson(page, 'strategy:kasru:trade-draft-v1:BTC-USDT')).side).toBe('SHORT');
     void requests;
   });
+});
+
+test('the order panel, the confirmation dialog and the strategy settings have no serious accessibility faults', async ({ page, dist }) => {
+  await openOrderPage(page, dist, { answers: { tradePrepare: { id: 'p', params: { quantity: '0.15' } } } });
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+  const check = async (label: string) => {
+    const r = await page.evaluate(async () =>
+      (window as unknown as { axe: { run(o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ resultTypes: ['violations'] }),
+    );
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${label}: ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+  };
+  await margin(page).fill('100');
+  const found = [...(await check('panel'))];
+  await page.locator('#review').click();
+  await expect(page.locator('#live-submit')).toBeEnabled();
+  found.push(...(await check('confirmation')));
+  await page.locator('#message-dialog [data-action="close-message"]').click();
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  await page.getByRole('dialog', { name: '전략 설정' }).getByRole('button', { name: '급등 코인' }).click();
+  found.push(...(await check('strategy settings')));
+  expect(found).toEqual([]);
 });

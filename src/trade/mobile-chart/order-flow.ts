@@ -216,6 +216,12 @@ function dialogClosed(): void {
   flow.open = false;
   flow.session++;
   flow.parts = null;
+  // A preparation still on its way is abandoned: its plan will be dropped,
+  // and the next press starts again with a new request id.
+  if (flow.preparing) {
+    flow.preparing = false;
+    setReviewDisabled(false);
+  }
   if (flow.timer !== undefined) clearTimeout(flow.timer);
   flow.timer = undefined;
   const close = closeButton();
@@ -262,9 +268,12 @@ export async function prepareInDialog(opts: PrepareOptions): Promise<void> {
     checkPermission(e);
     if (flow.open && session === flow.session) setStatus(orderError(failureText(e)));
   } finally {
-    flow.preparing = false;
-    setReviewDisabled(false);
-    changed();
+    // A closed dialog has already let the preparation go (and a new one may run).
+    if (session === flow.session) {
+      flow.preparing = false;
+      setReviewDisabled(false);
+      changed();
+    }
   }
 }
 
@@ -292,7 +301,6 @@ export async function prepareOrder(): Promise<void> {
   setReviewDisabled(true);
   let handedOver = false;
   try {
-    if (flow.open) closeDialog();
     flow.plan = null;
     const m = market();
     const now = Date.now();
@@ -505,7 +513,8 @@ function build(): void {
   const lock = document.createElement('p');
   lock.id = 'order-lock';
   lock.className = 'order-lock';
-  panel.append(actions, lock);
+  // The lock line closes the panel, right under the button it explains.
+  (byId('order-footer') ?? panel).append(actions, lock);
   const d = dialogEl();
   d?.addEventListener('cancel', (e) => {
     if (flow.open && (flow.preparing || flow.sending)) e.preventDefault();

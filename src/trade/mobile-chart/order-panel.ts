@@ -39,8 +39,6 @@ import type { TradeViewPart } from './index.ts';
 
 export type EditField = 'tp' | 'tp-mode' | 'sl-mode' | 'sl-percent' | 'margin' | 'leverage' | 'side';
 
-export const FIXED_LABEL_ON = 'TP·SL 고정 해제';
-export const FIXED_LABEL_OFF = 'TP·SL 고정';
 
 interface PanelState {
   strategy: string;
@@ -167,7 +165,8 @@ function showFixed(): void {
   if (!el) return;
   const on = s().fixed !== null;
   el.toggle.setAttribute('aria-pressed', String(on));
-  el.toggle.setAttribute('aria-label', on ? FIXED_LABEL_ON : FIXED_LABEL_OFF);
+  // Its name is what it shows ("고정"); only a refused press names the reason.
+  el.toggle.removeAttribute('aria-label');
 }
 
 function showEstimate(): void {
@@ -302,9 +301,13 @@ function focusInLevels(): boolean {
 function selectSymbol(symbol: HyphenSymbol, signal: SmartSignal | undefined): void {
   const st = s();
   if (st.initialPending && symbol === st.draft.symbol) {
-    // The start rule already chose this symbol's draft (a restored one keeps its levels).
+    // The start rule already chose this symbol's draft. A frozen one keeps
+    // the levels of its sent order; any other is a new draft and takes the
+    // fixed pair like every new draft.
     st.initialPending = false;
+    if (!isFrozen(st.draft)) restoreFixedRoe(null);
     st.drafts.set(symbol, st.draft);
+    restoreInputs();
     sync();
     return;
   }
@@ -449,7 +452,11 @@ function build(host: HTMLElement): Inputs {
   const lBox = el('div', { class: 'field' });
   lBox.append(leverageLabel, leverage);
   fields.append(mBox, lBox);
-  host.replaceChildren(levels, sides, type, fields, estimate);
+  host.replaceChildren(levels, sides, type, fields);
+  // The estimate stays in sight right above the order buttons, at the bottom edge of the panel.
+  const footer = el('div', { id: 'order-footer', class: 'order-footer' });
+  footer.append(estimate);
+  host.after(footer);
 
   const typing = (field: EditField) => () => editInputs(field);
   tp.addEventListener('input', typing('tp'));

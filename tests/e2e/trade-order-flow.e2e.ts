@@ -1,0 +1,282 @@
+// The live order flow in the trade page against a scripted shell: what
+// never reaches the shell, the order input, one request per press, the
+// confirmation dialog through preparing, sending, result and polling, the
+// error and state texts, order access and the lock line, and answers that
+// come late or for an older plan.
+
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/static-dist.ts';
+import { openOrderPage, ORDERS_READY, requests, type OrderPageOptions } from '../support/order-page.ts';
+
+test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
+
+const PLAN = { id: 'plan-1', params: { quantity: '0.15' }, expiresAt: 0 };
+const result = (state: string, extra: Record<string, unknown> = {}) => ({
+  id: 'plan-1',
+  state,
+  action: 'OPEN',
+  symbol: 'ETH-USDT',
+  referencePrice: 2001,
+  tpPrice: 2031.015,
+  fixedSl: 1970.985,
+  ...extra,
+});
+
+const dialog = (page: Page) => page.locator('#message-dialog');
+const status = (page: Page) => page.locator('#live-order-status');
+const submit = (page: Page) => page.locator('#live-submit');
+const reconcile = (page: Page) => page.locator('#live-reconcile');
+const closeBtn = (page: Page) => page.locator('#message-dialog [data-action="close-message"]');
+const review = (page: Page) => page.locator('#review');
+const calls = (page: Page, action: string) => page.evaluate((a) => (window as any).__tradeFake.requests(a).map((c: { id: string }) => c.id) as string[], action);
+const deliver = (page: Page, id: string, answer: unknown) => page.evaluate(([i, a]) => (window as any).__tradeFake.answer(i, a), [id, answer] as const);
+
+async function ready(page: Page, dist: string, opts: OrderPageOptions = {}) {
+  await openOrderPage(page, dist, opts);
+  await expect(review(page)).toHaveText('주문');
+  await page.locator('#order-margin').fill('100');
+  // Count the page-wide order events.
+  await page.evaluate(() => {
+    (window as any).__changed = 0;
+    addEventListener('trade:changed', () => (window as any).__changed++);
+  });
+}
+
+test('a stale price or a level on the wrong side opens the dialog with the reason and sends nothing', async ({ page, dist }) => {
+  await page.addInitScript(() => ((window as any).__priceAgeMs = 16_000));
+  await ready(page, dist, { manual: ['tradePrepare'] });
+  await review(page).click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(page.locator('#message-title')).toHaveText('실제 주문 최종 확인');
+  await expect(page.locator('#message-text')).toHaveText('');
+  await expect(status(page)).toHaveText('최신 현재가를 확인한 뒤 주문해 주세요.');
+  await expect(submit(page)).toBeDisabled();
+  await closeBtn(page).click();
+  await expect(dialog(page)).toBeHidden();
+
+  await page.evaluate(() => ((window as any).__priceAgeMs = 0));
+  await expect(page.locator('#chart-note')).not.toContainText('지연', { timeout: 8_000 });
+  await page.locator('#order-sl').fill('3');
+  await review(page).click();
+  await expect(status(page)).toHaveText('이익 방향 TP와 손실 방향 SL을 확인해 주세요.');
+  await expect(page.locator('#message-text')).toHaveText('');
+  expect(await calls(page, 'tradePrepare')).toEqual([]);
+});
+
+test('two fast presses prepare once; the order input is complete and new per press; two fast presses of the submit button send once', async ({ page, dist }) => {
+  await ready(page, dist, { manual: ['tradePrepare', 'tradeSubmit'], initialContext: JSON.stringify({ source: 'candidate', strategy: 'kasru', symbol: 'ETHUSDT', signal: 'LL' }) });
+  await review(page).evaluate((b) => {
+    (b as HTMLButtonElement).click();
+    (b as HTMLButtonElement).click();
+  });
+  await expect(page.locator('#message-text')).toHaveText('ETH/USDT 롱 · 증거금 100 USDT · 3배\n시장가 수량 확인 중\nTP +3.00% / SL -3.00%');
+  await expect(review(page)).toBeDisabled();
+  // The dialog's cancel gesture is refused while preparing.
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toBeVisible();
+  const [first, ...more] = await requests(page, 'tradePrepare');
+  expect(more).toEqual([]);
+  expect(first.demo).toBe(false);
+  expect(first.input).toMatchObject({
+    symbol: 'ETH-USDT', action: 'OPEN', direction: 'LONG', margin: '100', leverage: '3', signal: 'LL', signalKind: 'smart', strategy: '추세 추종',
+    tpMode: 'percent', tpValue: '3', slMode: 'ROE_PERCENT', slValue: '3', slPrice: '1980',
+    entryContext: { source: 'candidate', strategy: 'kasru', symbol: 'ETHUSDT', signal: 'LL' },
+  });
+  expect(first.input.requestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(first.input.signalSnapshot).toEqual({ smart: { signal: 'LL', durationHours: 3 } });
+  expect(JSON.stringify(first)).not.toMatch(/api_?key|secret/i);
+
+  const [prepareId] = await calls(page, 'tradePrepare');
+  await deliver(page, prepareId!, PLAN);
+  await expect(page.locator('#message-text')).toHaveText('ETH/USDT 롱 · 증거금 100 USDT · 3배\n시장가 수량 0.15\nTP +3.00% / SL -3.00%');
+  await expect(submit(page)).toHaveText('실제 시장가 주문');
+  await expect(submit(page)).toBeEnabled();
+  await expect(review(page)).toBeEnabled();
+  await submit(page).evaluate((b) => {
+    (b as HTMLButtonElement).click();
+    (b as HTMLButtonElement).click();
+  });
+  await expect(status(page)).toHaveText('실제 주문/청산 전송 중 · 다시 누르지 마세요.');
+  await expect(closeBtn(page)).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toBeVisible();
+  expect(await requests(page, 'tradeSubmit')).toEqual([{ demo: false, orderId: 'plan-1' }]);
+
+  // A second order press (after this dialog) asks again with a new request id.
+  const [submitId] = await calls(page, 'tradeSubmit');
+  await deliver(page, submitId!, result('REJECTED', { reason: 'BINGX_101204' }));
+  await closeBtn(page).click();
+  await review(page).click();
+  await expect(async () => expect((await requests(page, 'tradePrepare')).length).toBe(2)).toPass();
+  const second = (await requests(page, 'tradePrepare'))[1];
+  expect(second.input.requestId).not.toBe(first.input.requestId);
+});
+
+test.describe('failures of the preparation', () => {
+  for (const [code, text] of [
+    ['PREVIEW_EXPIRED', '주문 확인 시간이 지났습니다. 다시 주문 내용을 확인해 주세요.'],
+    ['ORDER_PERMISSION_UNVERIFIED', 'BingX 권한을 다시 확인해 주세요.'],
+    ['HTTP_403 BINGX_100004 futures', '빙엑스에서 선물 거래 권한을 허용하지 않았습니다.'],
+  ] as const) {
+    test(`${code} shows its message and leaves the submit button disabled`, async ({ page, dist }) => {
+      await ready(page, dist, { answers: { tradePrepare: { error: code } } });
+      await review(page).click();
+      await expect(status(page)).toHaveText(text);
+      await expect(submit(page)).toBeDisabled();
+      await expect(review(page)).toBeEnabled();
+      if (code === 'ORDER_PERMISSION_UNVERIFIED') {
+        await expect(review(page)).toHaveText('권한 확인');
+        await expect(page.locator('#order-lock')).toHaveText('API 연결됨 · 선물 계좌·선물 거래·출금·내부 이체·통합 이체 권한 확인 필요');
+        await expect(page.locator('#order-panel')).toHaveAttribute('data-locked', 'true');
+      } else {
+        await expect(review(page)).toHaveText('주문');
+      }
+    });
+  }
+});
+
+test('ACKNOWLEDGED is polled every 2 s, eight times at most, then the dialog stays with the state and a reconcile needs the button', async ({ page, dist }) => {
+  await page.clock.install();
+  await ready(page, dist, { answers: { tradePrepare: PLAN, tradeSubmit: result('ACKNOWLEDGED', { exchangeOrderId: 'EX-77' }), tradeReconcile: result('ACKNOWLEDGED') } });
+  await review(page).click();
+  await expect(submit(page)).toBeEnabled();
+  await submit(page).click();
+  await expect(status(page)).toHaveText('주문 상태: 접수됨·체결 재조회 필요 [ACKNOWLEDGED] / 주문번호 EX-77');
+  await expect(reconcile(page)).toBeVisible();
+  await expect(reconcile(page)).toHaveText('주문 상태 재조회');
+  expect(await calls(page, 'tradeReconcile')).toHaveLength(0);
+  for (let i = 1; i <= 8; i++) {
+    await page.clock.runFor(2_000);
+    await expect(async () => expect(await calls(page, 'tradeReconcile')).toHaveLength(i)).toPass();
+  }
+  await page.clock.runFor(20_000);
+  expect(await calls(page, 'tradeReconcile')).toHaveLength(8);
+  expect((await requests(page, 'tradeReconcile')).every((p: unknown) => JSON.stringify(p) === JSON.stringify({ demo: false, orderId: 'plan-1' }))).toBe(true);
+  await expect(dialog(page)).toBeVisible();
+  await expect(status(page)).toHaveText('주문 상태: 접수됨·체결 재조회 필요 [ACKNOWLEDGED]');
+  // One event for the submit and one per reconcile.
+  expect(await page.evaluate(() => (window as any).__changed)).toBe(9);
+  await reconcile(page).click();
+  await expect(async () => expect(await calls(page, 'tradeReconcile')).toHaveLength(9)).toPass();
+  await expect(submit(page)).toBeDisabled();
+});
+
+test('FILLED closes the dialog at once; the draft is sent and frozen with the plan levels on the chart and after a reload', async ({ page, dist }) => {
+  await ready(page, dist, { answers: { tradePrepare: PLAN, tradeSubmit: result('FILLED') } });
+  await review(page).click();
+  await expect(submit(page)).toBeEnabled();
+  await submit(page).click();
+  await expect(dialog(page)).toBeHidden();
+  expect(await page.evaluate(() => (window as any).__changed)).toBe(1);
+  await expect(page.locator('#order-estimate')).toHaveText('TP 2,031.015 (+4.5%) / SL 1,970.985 (-4.5%)');
+  await expect(page.locator('#chart [data-price-label="TP"]')).toHaveText(/^TP 2,031\.0\d? /);
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('trade:u1:strategy:kasru:trade-draft-v1:ETH-USDT')))!);
+  expect(stored).toMatchObject({ submitted: true, protectionFrozen: true, levels: true, reference: 2001, tpPrice: 2031.015, slPrice: 1970.985 });
+  // The next prices leave the sent levels where they are.
+  await page.waitForTimeout(5_500);
+  await expect(page.locator('#order-estimate')).toHaveText('TP 2,031.015 (+4.5%) / SL 1,970.985 (-4.5%)');
+  await page.reload();
+  await expect(page.locator('#order-estimate')).toHaveText('TP 2,031.015 (+4.5%) / SL 1,970.985 (-4.5%)');
+  // Any edit unfreezes it at the current price.
+  await page.locator('#order-tp').fill('3');
+  await expect(page.locator('#order-estimate')).toHaveText('TP 2,020 (+3%) / SL 1,970 (-4.5%)');
+});
+
+test('REJECTED with BINGX_101204 shows the reason and still marks the draft sent', async ({ page, dist }) => {
+  await ready(page, dist, { answers: { tradePrepare: PLAN, tradeSubmit: result('REJECTED', { reason: 'BINGX_101204', tpPrice: null, fixedSl: null }) } });
+  await review(page).click();
+  await submit(page).click();
+  await expect(status(page)).toHaveText('주문 상태: 거래소 거절 [REJECTED] / 빙엑스에서 증거금 부족으로 거절했습니다.');
+  await expect(submit(page)).toBeDisabled();
+  await expect(reconcile(page)).toBeVisible();
+  await expect(closeBtn(page)).toBeEnabled();
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('trade:u1:strategy:kasru:trade-draft-v1:ETH-USDT')))!);
+  expect(stored.submitted).toBe(true);
+  expect(stored.protectionFrozen).toBeFalsy();
+});
+
+test('a submit that times out after 120 s offers only reconcile and close, never the submit again', async ({ page, dist }) => {
+  await page.clock.install();
+  await ready(page, dist, { answers: { tradePrepare: PLAN, tradeReconcile: result('FILLED') }, manual: ['tradeSubmit'] });
+  await review(page).click();
+  await expect(submit(page)).toBeEnabled();
+  await submit(page).click();
+  await page.clock.runFor(119_000);
+  await expect(status(page)).toHaveText('실제 주문/청산 전송 중 · 다시 누르지 마세요.');
+  await page.clock.runFor(1_500);
+  await expect(status(page)).toHaveText('전송 결과 확인 필요: TIMEOUT · 재전송 대신 주문 상태를 조회하세요.');
+  await expect(submit(page)).toBeDisabled();
+  await expect(reconcile(page)).toBeVisible();
+  await expect(closeBtn(page)).toBeEnabled();
+  await expect(closeBtn(page)).toHaveText('닫기');
+  // The late answer of the submit changes nothing.
+  const [id] = await calls(page, 'tradeSubmit');
+  await deliver(page, id!, result('ACKNOWLEDGED'));
+  await expect(submit(page)).toBeDisabled();
+  await reconcile(page).click();
+  await expect(dialog(page)).toBeHidden();
+  expect(await calls(page, 'tradeSubmit')).toHaveLength(1);
+});
+
+test('without order access the button leads to the account view, and the lock line names what the key must not allow', async ({ page, dist }) => {
+  const identity = {
+    ...ORDERS_READY,
+    orders_enabled: false,
+    checks: { ...ORDERS_READY.checks, withdrawals: { state: 'ALLOWED' } },
+  };
+  await openOrderPage(page, dist, { identity });
+  await expect(review(page)).toHaveText('권한 확인');
+  await expect(page.locator('#order-lock')).toHaveText('API 연결됨 · 출금 권한 확인 필요');
+  await expect(page.locator('#order-panel')).toHaveAttribute('data-locked', 'true');
+  await review(page).click();
+  await expect(page.locator('#account-view')).toBeVisible();
+  expect(await calls(page, 'tradePrepare')).toEqual([]);
+});
+
+test('no identity: "API 연결" and the locked line', async ({ page, dist }) => {
+  await openOrderPage(page, dist, { identity: null });
+  await expect(review(page)).toHaveText('API 연결');
+  await expect(page.locator('#order-lock')).toHaveText('실거래 기능이 잠겨 있습니다. BingX API를 연결하면 주문 기능을 이용할 수 있습니다.');
+});
+
+test('a plan that arrives after its dialog was closed is never shown; the new press shows only its own plan', async ({ page, dist }) => {
+  await ready(page, dist, { manual: ['tradePrepare'] });
+  await review(page).click();
+  await expect(page.locator('#message-text')).toContainText('확인 중');
+  await closeBtn(page).click();
+  await expect(dialog(page)).toBeHidden();
+  await review(page).click();
+  await expect(async () => expect(await calls(page, 'tradePrepare')).toHaveLength(2)).toPass();
+  const [old, fresh] = await calls(page, 'tradePrepare');
+  await deliver(page, old!, { id: 'old-plan', params: { quantity: '9.99' } });
+  await page.waitForTimeout(100);
+  await expect(page.locator('#message-text')).toContainText('시장가 수량 확인 중');
+  await expect(submit(page)).toBeDisabled();
+  await deliver(page, fresh!, { id: 'new-plan', params: { quantity: '0.2' } });
+  await expect(page.locator('#message-text')).toContainText('시장가 수량 0.2');
+  await submit(page).click();
+  await expect(async () => expect(await requests(page, 'tradeSubmit')).toEqual([{ demo: false, orderId: 'new-plan' }])).toPass();
+});
+
+test('a reconcile answer for an older plan is dropped', async ({ page, dist }) => {
+  await ready(page, dist, { manual: ['tradePrepare', 'tradeReconcile'], answers: { tradeSubmit: result('PROTECTION_UNVERIFIED') } });
+  await review(page).click();
+  await expect(async () => expect(await calls(page, 'tradePrepare')).toHaveLength(1)).toPass();
+  await deliver(page, (await calls(page, 'tradePrepare'))[0]!, PLAN);
+  await submit(page).click();
+  await expect(status(page)).toHaveText('주문 상태: 체결 후 TP/SL 확인 필요 [PROTECTION_UNVERIFIED]');
+  await reconcile(page).click();
+  await expect(async () => expect(await calls(page, 'tradeReconcile')).toHaveLength(1)).toPass();
+  await closeBtn(page).click();
+  // A new order on the same symbol: its dialog must not take the older plan's answer.
+  await page.locator('#order-tp').fill('3');
+  await review(page).click();
+  await expect(async () => expect(await calls(page, 'tradePrepare')).toHaveLength(2)).toPass();
+  await deliver(page, (await calls(page, 'tradePrepare'))[1]!, { id: 'plan-2', params: { quantity: '0.3' } });
+  await expect(page.locator('#message-text')).toContainText('시장가 수량 0.3');
+  await deliver(page, (await calls(page, 'tradeReconcile'))[0]!, result('FILLED'));
+  await page.waitForTimeout(100);
+  await expect(dialog(page)).toBeVisible();
+  await expect(status(page)).toHaveText('');
+  await expect(submit(page)).toBeEnabled();
+});

@@ -1,0 +1,112 @@
+// Orders end to end in phone mode: the page, the simulated shell and the
+// paper exchange on the simulated market. A test key is connected in the
+// account view, and an order goes through the confirmation dialog.
+
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/standin.ts';
+
+test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
+
+async function connect(page: Page, url: string): Promise<void> {
+  const q = new URLSearchParams({ shell: 'phone', symbol: 'ETHUSDT', context: JSON.stringify({ source: 'manual', strategy: 'manual', symbol: 'ETHUSDT' }) });
+  await page.goto(`${url}/trade/?${q.toString()}`);
+  await page.getByRole('button', { name: 'API · UID' }).click();
+  await page.locator('#api-key').fill('paper-trade-key');
+  await page.locator('#api-secret').fill('paper-trade-secret');
+  await page.locator('#account-connect').click();
+  await expect(page.locator('#account-uid')).toHaveText('71000001');
+  await page.getByRole('button', { name: '실매매' }).click();
+  await expect(page.locator('#review')).toHaveText('주문');
+  await expect(page.locator('#order-price')).not.toHaveText('—');
+  await page.locator('#order-margin').fill('100');
+}
+
+/** The shell's own record of the positions (what the exchange holds). */
+const positions = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>[]>((resolve) => {
+        const w = window as unknown as { __nativeWaiters: Record<string, (a: unknown) => void>; TradeNative: { request(i: string, a: string, p: string): void } };
+        const id = `paper${Math.random().toString(16).slice(2)}`;
+        w.__nativeWaiters[id] = (a) => resolve(((a as { positions?: Record<string, unknown>[] }).positions ?? []) as Record<string, unknown>[]);
+        w.TradeNative.request(id, 'tradeSnapshot', JSON.stringify({ demo: false, symbol: 'ETH-USDT' }));
+      }),
+  );
+
+/** The orders the shell recorded for the account. */
+const journalOrders = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve) => {
+        const w = window as unknown as { __nativeWaiters: Record<string, (a: unknown) => void>; TradeNative: { request(i: string, a: string, p: string): void } };
+        const id = `paper${Math.random().toString(16).slice(2)}`;
+        w.__nativeWaiters[id] = (a) => resolve(((a as { orders?: unknown[] }).orders ?? []) as unknown[]);
+        w.TradeNative.request(id, 'tradeJournal', JSON.stringify({ demo: false, full: true }));
+      }),
+  );
+
+test('a long with TP and SL fills on the paper exchange, the draft keeps the sent levels, and a second entry is refused', async ({ page, standin }) => {
+  await connect(page, standin.url);
+  await page.locator('#order-tp').fill('6');
+  await page.locator('#order-sl').fill('-4');
+  await page.locator('#review').click();
+  const text = page.locator('#message-text');
+  await expect(text).toContainText(/시장가 수량 [\d.]+$/m);
+  await expect(text).toContainText('ETH/USDT 롱 · 증거금 100 USDT · 3배');
+  await expect(text).toContainText('TP +6.00% / SL -4.00%');
+  await page.locator('#live-submit').click();
+  await expect(page.locator('#message-dialog')).toBeHidden();
+
+  const held = await positions(page);
+  expect(held).toHaveLength(1);
+  expect(held[0]).toMatchObject({ symbol: 'ETH-USDT', positionSide: 'LONG' });
+  const draft = JSON.parse((await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith(':strategy:kasru:trade-draft-v1:ETH-USDT'))?.[1] ?? 'null'))!);
+  expect(draft).toMatchObject({ submitted: true, protectionFrozen: true, levels: true });
+  expect(Number(draft.tpValue)).toBeCloseTo(6, 6);
+  expect(Number(draft.slValue)).toBeCloseTo(-4, 6);
+  await expect(page.locator('#order-estimate')).toHaveText(/^TP [\d,.]+ \(\+6%\) \/ SL [\d,.]+ \(-4%\)$/);
+  // Nothing of the key reached the page's storage.
+  expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toMatch(/paper-trade-(key|secret)/);
+
+  await page.locator('#review').click();
+  await expect(page.locator('#live-order-status')).toHaveText('해당 종목에 기존 포지션이 있습니다. 합산 진입 전에 포지션을 확인해 주세요.');
+  await expect(page.locator('#live-submit')).toBeDisabled();
+  expect(await positions(page)).toHaveLength(1);
+});
+
+test.describe('a slow fill', () => {
+  test.use({ scenario: { trade: { ack_reconciles: 2 } } });
+  test('an acknowledged order is followed until the exchange reports it filled, then the dialog closes', async ({ page, standin }) => {
+    await connect(page, standin.url);
+    await page.locator('#review').click();
+    await expect(page.locator('#live-submit')).toBeEnabled();
+    await page.locator('#live-submit').click();
+    await expect(page.locator('#live-order-status')).toContainText('주문 상태: 접수됨·체결 재조회 필요 [ACKNOWLEDGED]');
+    await expect(page.locator('#live-reconcile')).toBeVisible();
+    await expect(page.locator('#message-dialog')).toBeHidden({ timeout: 15_000 });
+    expect(await positions(page)).toHaveLength(1);
+  });
+});
+
+test.describe('a lost submit answer', () => {
+  test.use({ scenario: { trade: { actions: [{ action: 'tradeSubmit', drop: true }] } } });
+  test('a submit that times out on the page but filled on the exchange is found by reconcile, and no second position can follow', async ({ page, standin }) => {
+    await page.clock.install();
+    await connect(page, standin.url);
+    await page.locator('#review').click();
+    await expect(page.locator('#live-submit')).toBeEnabled();
+    await page.locator('#live-submit').click();
+    await expect(page.locator('#live-order-status')).toHaveText('실제 주문/청산 전송 중 · 다시 누르지 마세요.');
+    await page.clock.runFor(121_000);
+    await expect(page.locator('#live-order-status')).toHaveText('전송 결과 확인 필요: TIMEOUT · 재전송 대신 주문 상태를 조회하세요.');
+    await expect(page.locator('#live-submit')).toBeDisabled();
+    await page.locator('#live-reconcile').click();
+    await expect(page.locator('#message-dialog')).toBeHidden();
+    expect(await positions(page)).toHaveLength(1);
+    expect(await journalOrders(page)).toHaveLength(1);
+    // The page's clock ran 2 minutes ahead of the market: a new order is stopped before the shell.
+    await page.locator('#review').click();
+    await expect(page.locator('#live-order-status')).toHaveText('최신 현재가를 확인한 뒤 주문해 주세요.');
+    expect(await journalOrders(page)).toHaveLength(1);
+  });
+});
