@@ -64,7 +64,9 @@ test.describe('frame', () => {
     await expect(page.locator('.rsi-row')).toContainText('RSI');
     await expect(page.locator('.rsi-row')).toContainText('RSI L/S');
     await expect(page.locator('#holdings-title')).toHaveText('보유 포지션');
-    await expect(page.locator('#account-summary')).toHaveText('계좌 연결 후 조회');
+    // The scripted shell's empty overview has no receive time: refused, nothing shown as current.
+    await expect(page.locator('#account-summary [data-figure]')).toHaveText(['—', '—', '—']);
+    await expect(page.locator('#account-fresh')).toHaveText('계좌 조회 실패 [ACCOUNT_STALE]');
 
     const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
     expect((await box('#chart-panel')).height).toBeCloseTo(860 * 0.29, 0);
@@ -347,7 +349,7 @@ test.describe('account connection', () => {
     const button = page.getByRole('button', { name: '연결 해제 · 저장 키 삭제' });
     await button.click();
     await button.click();
-    await expect(page.locator('#account-summary')).toHaveText('계좌 연결 후 조회');
+    await expect(page.locator('#account-fresh')).toHaveText('계좌 연결 후 조회');
     await expect(page.locator('#holdings-status')).toHaveText('계좌 연결 후 조회');
     const sent = await requests(page, 'disconnect');
     expect(sent).toHaveLength(2);

@@ -19,6 +19,7 @@ import { signalsPart } from './signals.ts';
 import { marketContextPart } from './market-context.ts';
 import { orderPanelPart } from './order-panel.ts';
 import { orderFlowPart } from './order-flow.ts';
+import { accountPart } from './account.ts';
 import { strategySettingsPart } from './strategy-settings.ts';
 import type { HyphenSymbol } from '../../common/symbols.ts';
 import { compactOf, DEFAULT_SYMBOL, displayOf, initialContextText, initialSymbol, readPalette, versionLabel, type DirectionPalette } from './start-inputs.ts';
@@ -39,7 +40,7 @@ export const START_PHASES: readonly StartPhase[] = ['loadDrafts', 'buildChart', 
 export type TradeViewPart = { readonly name: string } & Partial<Record<StartPhase, (ctx: TradeViewContext) => void>>;
 
 /** The parts of the trade view, in start order within each phase. */
-export const PARTS: TradeViewPart[] = [orderPanelPart, orderFlowPart, strategySettingsPart, chartPart, marketPart, candidatesPart, signalsPart, marketContextPart, journalPart];
+export const PARTS: TradeViewPart[] = [orderPanelPart, orderFlowPart, accountPart, strategySettingsPart, chartPart, marketPart, candidatesPart, signalsPart, marketContextPart, journalPart];
 
 /** The symbol the trade view shows (hyphenated); the market part moves it. */
 export const selection: { symbol: HyphenSymbol } = { symbol: DEFAULT_SYMBOL };
