@@ -87,6 +87,12 @@ const MIGRATIONS: string[] = [
      deleted_at REAL NOT NULL,
      PRIMARY KEY (identity_id, symbol)
    );`,
+  `CREATE TABLE candidate_alarm_state (
+     identity_id INTEGER NOT NULL REFERENCES identities(id),
+     key TEXT NOT NULL,
+     state TEXT NOT NULL,
+     PRIMARY KEY (identity_id, key)
+   );`,
 ];
 
 export function openDb(dataDir: string | ':memory:'): Db {

@@ -11,6 +11,7 @@ import type { TradeAction, TradeNative, TradePageGlobals } from '../../src/trade
 import { TRADE_ACTIONS } from '../../src/trade/bridge-types.ts';
 import { addPanelSection, log } from './bridge-log.ts';
 import { deviceSecret } from './device.ts';
+import { markWatchChanged } from './page-signals.ts';
 import { RULE_TONES, playNotes } from './tones.ts';
 
 interface TradeShellConfig {
@@ -54,6 +55,11 @@ export function masked(value: unknown): unknown {
     return out;
   }
   return value;
+}
+
+/** A POST of the backend watch list through strategyFeature. */
+function isWatchWrite(payload: Record<string, unknown>): boolean {
+  return String(payload.method).toUpperCase() === 'POST' && payload.path === '/api/v1/watchlist';
 }
 
 function deliver(id: string, answer: Record<string, unknown>): void {
@@ -117,6 +123,10 @@ const native = {
       if (answer === null) {
         log('•', `${action} #${rid} gets no answer (scenario)`);
         return;
+      }
+      if (action === 'strategyFeature' && !answer.error && isWatchWrite(body)) {
+        markWatchChanged();
+        log('•', 'watch list changed: the signal board will hear trade:watch-changed');
       }
       if (action === 'alarmPreview' && !answer.error) {
         const notes = RULE_TONES[String(answer.sound)];

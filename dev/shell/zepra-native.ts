@@ -7,6 +7,7 @@ import type { ZepraBridge } from '../../src/board/app/bridge.ts';
 import { addPanelSection, log } from './bridge-log.ts';
 import { PREVIEW, RULE_TONES, playNotes } from './tones.ts';
 import { deviceSecret, randomHex } from './device.ts';
+import { installWatchChangedDelivery } from './page-signals.ts';
 
 interface ShellConfig {
   update: Record<string, unknown>;
@@ -272,5 +273,7 @@ addPanelSection((root) => {
   box.append(btn, out);
   root.append(box);
 });
+
+installWatchChangedDelivery(w, (text) => log('•', text));
 
 log('•', 'ZepraNative installed (simulated shell)');

@@ -121,9 +121,10 @@ test.describe('frame', () => {
     expect((await calls(page)).filter((c) => c.kind === 'closeTrade')).toHaveLength(1);
   });
 
-  test('controls whose panels are not on the page are shown unavailable', async ({ page, dist }) => {
+  test('every control of the page has its panel: none is shown unavailable', async ({ page, dist }) => {
     await open(page, dist);
-    for (const name of ['관심 추가']) await expect(page.getByRole('button', { name, exact: true })).toBeDisabled();
+    await expect(page.locator('button[data-unavailable]')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '관심 추가', exact: true })).toBeEnabled();
     // The chart's display settings are on the page.
     await expect(page.getByRole('button', { name: '차트 설정', exact: true })).toBeEnabled();
     await expect(page.getByRole('button', { name: '코인 검색기로 돌아가기' })).toBeEnabled();
@@ -560,19 +561,33 @@ test.describe('accessibility', () => {
 
 test('a command registered after start-up makes its unavailable button usable', async ({ page, dist }) => {
   await injectModule(page, "import { installCommands, registerCommands } from './src/trade/commands.ts'; (window as any).__commands = { installCommands, registerCommands };");
+  // Every control of the page has its owner now: two buttons of commands nobody owns yet.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      for (const [action, text] of [['e2e-late', '나중 명령'], ['e2e-never', '없는 명령']]) {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.dataset.action = action!;
+        b.textContent = text!;
+        document.body.append(b);
+      }
+    });
+  });
   await open(page, dist);
-  const watch = page.getByRole('button', { name: '관심 추가' });
-  await expect(watch).toBeDisabled();
-  await expect(watch).toHaveAttribute('title', '관심 추가 · 준비 중');
+  const late = page.getByRole('button', { name: '나중 명령' });
+  await expect(late).toBeDisabled();
+  await expect(late).toHaveAttribute('title', '나중 명령 · 준비 중');
   await page.evaluate(() => {
     const c = (window as unknown as { __commands: { installCommands(): void; registerCommands(t: Record<string, () => void>): void } }).__commands;
     c.installCommands();
-    c.registerCommands({ 'toggle-watch': () => void document.body.setAttribute('data-watched', 'yes') });
+    c.registerCommands({ 'e2e-late': () => void document.body.setAttribute('data-late', 'yes') });
   });
-  await expect(watch).toBeEnabled();
-  await expect(watch).toHaveAttribute('title', '');
-  await watch.click();
-  await expect(page.locator('body')).toHaveAttribute('data-watched', 'yes');
+  await expect(late).toBeEnabled();
+  await expect(late).toHaveAttribute('title', '');
+  await late.click();
+  await expect(page.locator('body')).toHaveAttribute('data-late', 'yes');
+  // The other unavailable controls stay so.
+  await expect(page.getByRole('button', { name: '없는 명령' })).toBeDisabled();
   // A control whose owner registered at start-up was never marked unavailable.
   await expect(page.getByRole('button', { name: '설정', exact: true })).toBeEnabled();
   await expect(page.getByRole('button', { name: '설정', exact: true })).not.toHaveAttribute('title', /준비 중/);

@@ -404,7 +404,10 @@ test.describe('market context dialog', () => {
       majors: [],
       warnings: [],
     }));
-    expect((await answer(page, 'strategyFeature', 1, (now) => ({ status: 'FRESH', generatedAt: Math.floor(now / 1000) - 50, counts: { variable: { long: 5, short: 3 } } })))).toEqual({ path: '/api/v1/signal-panel', method: 'GET', body: {} });
+    // The strategy list module's own requests (alarms, watch list) come first.
+    const panelN = (await sent(page, 'strategyFeature')).findIndex((r) => r.payload.path === '/api/v1/signal-panel') + 1;
+    expect(panelN).toBeGreaterThan(0);
+    expect((await answer(page, 'strategyFeature', panelN, (now) => ({ status: 'FRESH', generatedAt: Math.floor(now / 1000) - 50, counts: { variable: { long: 5, short: 3 } } })))).toEqual({ path: '/api/v1/signal-panel', method: 'GET', body: {} });
     const lines = dialog.locator('.context-line');
     await expect(lines.nth(0)).toHaveText('자료 지연 · 판단 보류');
     await expect(lines.nth(1)).toHaveText('최신 자료를 기다리고 있습니다. 아래 값은 마지막 수집 자료입니다.');
@@ -425,6 +428,6 @@ test.describe('market context dialog', () => {
     await answer(page, 'marketContext', 3, (now) => ({ collectedAt: Math.floor(now / 1000) }));
     await page.clock.runFor(120_000);
     expect(await count(page, 'marketContext')).toBe(3);
-    expect(await count(page, 'strategyFeature')).toBe(1);
+    expect((await sent(page, 'strategyFeature')).filter((r) => r.payload.path === '/api/v1/signal-panel')).toHaveLength(1);
   });
 });

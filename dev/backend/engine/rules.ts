@@ -19,6 +19,7 @@ import { applyScenario, coinRecord, type CoinRecord } from '../coin-records.ts';
 import { FAMILIES, type Family, type MarketId } from '../../market/market.ts';
 import { CHANGE_PCT_FIELD, FAMILY_KOREAN, isGroup, childrenOf, fieldFamily, isSignalField } from './contract.ts';
 import { evaluateCoin, LATE_AFTER_SEC, type Evidence } from './evaluate.ts';
+import { runCandidateAlarms, simulatorSources } from './candidate-alarms.ts';
 
 export const RULE_COOLDOWN_SEC = 30 * 60;
 
@@ -320,13 +321,19 @@ export function runRules(deps: Deps, now: number): (Firing & { rule_id: number; 
   return all;
 }
 
-/** Runs the rules every `periodMs` on the stand-in's clock; returns the stop function. */
+/** Runs the rules and the strategies' candidate alarms every `periodMs` on the stand-in's clock; returns the stop function. */
 export function startRuleTicker(deps: Deps, periodMs: number): () => void {
+  const sources = simulatorSources(deps);
   const timer = setInterval(() => {
     try {
       runRules(deps, deps.clock.now() / 1000);
     } catch (e) {
       console.error('rule tick failed', e instanceof Error ? e.message : String(e));
+    }
+    try {
+      runCandidateAlarms(deps, deps.clock.now() / 1000, sources);
+    } catch (e) {
+      console.error('candidate alarm tick failed', e instanceof Error ? e.message : String(e));
     }
   }, periodMs);
   timer.unref?.();

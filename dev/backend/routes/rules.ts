@@ -10,6 +10,7 @@ import { ApiError, badRequest, notFound } from '../errors.ts';
 import { activeSymbols } from '../coin-records.ts';
 import { FAMILIES, type Family } from '../../market/market.ts';
 import { validateCondition } from '../engine/evaluate.ts';
+import { resetCandidateAlarm } from '../engine/candidate-alarms.ts';
 import { armRule, equivalenceKey, marketRecords, orderedFamilies, usesChangePct, type RuleDef } from '../engine/rules.ts';
 
 export const RULE_LIMIT = 50;
@@ -173,6 +174,10 @@ export function registerRules(api: Hono<Env>, deps: Deps): void {
       if (ruleKey) {
         const own = db.prepare(`SELECT 1 FROM rules WHERE id = ? AND identity_id = ?`).get(Number(ruleKey[1]), identity);
         if (!own) throw notFound('Rule not found');
+      } else {
+        // A candidate alarm switched on or off starts from a fresh baseline next time.
+        const before = db.prepare(`SELECT enabled FROM alarm_prefs WHERE identity_id = ? AND key = ?`).get(identity, body.key) as { enabled: number } | undefined;
+        if ((before?.enabled === 1) !== body.enabled) resetCandidateAlarm(deps, identity, body.key);
       }
       db.prepare(
         `INSERT INTO alarm_prefs (identity_id, key, enabled, sound) VALUES (?, ?, ?, ?)

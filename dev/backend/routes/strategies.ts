@@ -25,28 +25,53 @@ export interface RiseRow {
   peakRisePct: number | null;
   peakStatus: 'READY' | 'PENDING';
   change24h: number | null;
+  /** Epoch seconds of the sample at which the coin became a candidate. */
+  candidateSince?: number;
 }
 
 const round = (n: number, d: number) => Math.round(n * 10 ** d) / 10 ** d;
 
-/** The candidates at an instant, without the user's removals. */
+/**
+ * The candidates at an instant, without the user's removals. On a fixed grid
+ * of quarter hours, a coin becomes a candidate at the first sample of the
+ * last 24 hours that stands at least RISE_MIN_PCT above the low of the 24
+ * hours before it. That low stays fixed for the candidacy, and the peak rise
+ * runs from it to the highest price since (the current price included), so
+ * a candidate's figure only grows until its start leaves the window.
+ */
 export function riseCandidates(deps: Deps, now: number): RiseRow[] {
   const m = deps.market;
   const rows: (RiseRow & { peakAt: number })[] = [];
+  const end = Math.floor(now / SAMPLE) * SAMPLE;
+  const per = DAY / SAMPLE;
   for (const coin of m.snapshot(now)) {
+    const prices: number[] = [];
+    for (let i = 2 * per; i >= 0; i--) prices.push(m.price(coin.symbol, end - i * SAMPLE));
+    let first = -1;
     let low = Infinity;
-    for (let t = now - 2 * DAY; t < now - DAY; t += SAMPLE) low = Math.min(low, m.price(coin.symbol, t));
-    let peak = -Infinity;
-    let peakAt = 0;
-    for (let t = now - DAY; t <= now; t += SAMPLE) {
-      const p = m.price(coin.symbol, t);
-      if (p > peak) {
-        peak = p;
-        peakAt = t;
+    for (let i = per; i < prices.length && first < 0; i++) {
+      let l = Infinity;
+      for (let j = i - per; j < i; j++) l = Math.min(l, prices[j]!);
+      if (prices[i]! >= l * (1 + RISE_MIN_PCT / 100)) {
+        first = i;
+        low = l;
       }
     }
+    if (first < 0 || !(low > 0)) continue;
+    let peak = -Infinity;
+    let peakAt = 0;
+    for (let i = first; i < prices.length; i++) {
+      if (prices[i]! > peak) {
+        peak = prices[i]!;
+        peakAt = end - (prices.length - 1 - i) * SAMPLE;
+      }
+    }
+    const live = m.price(coin.symbol, now);
+    if (live > peak) {
+      peak = live;
+      peakAt = now;
+    }
     const rise = (peak / low - 1) * 100;
-    if (!(rise >= RISE_MIN_PCT)) continue;
     const smart = coin.signals.smart;
     rows.push({
       symbol: coin.symbol,
@@ -59,6 +84,7 @@ export function riseCandidates(deps: Deps, now: number): RiseRow[] {
       // A peak of the last quarter hour may still be rising.
       peakStatus: now - peakAt < SAMPLE ? 'PENDING' : 'READY',
       change24h: coin.change24h === null ? null : round(coin.change24h, 3),
+      candidateSince: end - (prices.length - 1 - first) * SAMPLE,
       peakAt,
     });
   }

@@ -244,8 +244,7 @@ export class ChartView {
       if (this.pointers.size !== 2) return;
       const [a, b] = [...this.pointers.values()] as [Point, Point];
       const count = Math.max(MIN_COUNT, Math.min(n, (this.pinch.count * this.pinch.distance) / Math.max(MIN_PINCH_DISTANCE, distance(a, b))));
-      this.view = { ...this.view, count, offset: Math.min(this.view.offset, Math.max(0, n - count)) };
-      this.schedule.request();
+      this.setWindow(count, Math.min(this.view.offset, Math.max(0, n - count)));
       return;
     }
     const d = this.drag;
@@ -263,12 +262,21 @@ export class ChartView {
     } else if (d.moved) {
       const count = this.view.count;
       const offset = clamp(d.startOffset + ((p.x - d.start.x) / PAN_WIDTH) * count, 0, Math.max(0, n - count));
-      if (offset !== this.view.offset || this.view.cross) {
-        this.view = { ...this.view, offset, cross: null };
+      if (this.view.cross) {
+        this.view = { ...this.view, cross: null };
         this.schedule.request();
       }
+      this.setWindow(count, offset);
     }
   };
+
+  /** A new window; drawn only when its rounded count or offset changes, since a drawing rounds both. */
+  private setWindow(count: number, offset: number): void {
+    const v = this.view;
+    const redraw = Math.round(count) !== Math.round(v.count) || Math.round(offset) !== Math.round(v.offset);
+    this.view = { ...v, count, offset };
+    if (redraw) this.schedule.request();
+  }
 
   private readonly release = (e: PointerEvent): void => {
     if (!this.pointers.delete(e.pointerId)) return;
