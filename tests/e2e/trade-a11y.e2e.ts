@@ -138,7 +138,7 @@ const controls = (scope: Locator) =>
       .filter((el) => {
         const h = el as HTMLElement;
         const r = h.getBoundingClientRect();
-        return r.width > 0 && r.height > 0 && !(h as HTMLButtonElement).disabled && getComputedStyle(h).visibility !== 'hidden';
+        return r.width > 0 && r.height > 0 && !(h as HTMLButtonElement).disabled && h.checkVisibility({ visibilityProperty: true });
       })
       .map((el) => {
         const h = el as HTMLElement;
