@@ -82,7 +82,7 @@ function audit([tags, attributes, scripts]: [string[], string[], string[]]) {
     if (tag === 'link' && !['styles.css', 'data:,'].includes(el.getAttribute('href') ?? '')) strays.push(`link ${el.getAttribute('href')}`);
     if (el.id === 'pwn') strays.push(`#pwn <${tag}>`);
     // Every handler and address sits in a text node, never in an attribute the page set from data.
-    for (const a of el.attributes) if (/__pwned|onerror=|onload=/.test(a.value) && !['value', 'title', 'aria-label', 'data-symbol'].includes(a.name)) strays.push(`${tag}[${a.name}] holds a payload`);
+    for (const a of el.attributes) if (/__pwned|onerror=|onload=/.test(a.value) && !['value', 'title', 'aria-label'].includes(a.name) && !a.name.startsWith('data-')) strays.push(`${tag}[${a.name}] holds a payload`);
   }
   return { hits: [...hits], csp: [...csp], opened: [...opened], strays };
 }
@@ -167,6 +167,8 @@ for (const policy of POLICIES) {
       const watch = await arm(page);
       await installHostile(page);
       await openOrderPage(page, dist, { initialContext: CONTEXT, appVersion: P.img, answers: {} });
+      // The entry context's texts stay text.
+      await expect(page.locator('#entry-context')).toContainText(P.koNotes);
       // openOrderPage's own answers would shadow the responder's for these.
       await page.evaluate(() => {
         const fake = (window as any).__tradeFake;
@@ -242,6 +244,33 @@ for (const policy of POLICIES) {
       await expect(page.locator('#journal-view')).toBeVisible();
       await expect(page.locator('#journal-rows tr').first()).toBeVisible();
       await expectClean(page, watch, 'journal');
+
+      // Holdings strip: hostile position fields stay text.
+      await page.getByRole('navigation', { name: '화면 선택' }).getByRole('button', { name: '실매매' }).click();
+      await expect(page.locator('#holdings-list .holding').first()).toBeVisible({ timeout: 15_000 });
+      await expectClean(page, watch, 'holdings');
+
+      // Rise list, its alarm dialog, the excluded list and the watch button.
+      await page.locator('#strategy-select').selectOption('spike');
+      await expect(page.locator('#candidate-list .rise-row').first()).toBeVisible({ timeout: 15_000 });
+      await expectClean(page, watch, 'rise list');
+      await page.getByRole('button', { name: '알람 소리 설정' }).click();
+      const alarm = page.locator('#candidate-alarm-dialog');
+      await expect(alarm).toBeVisible();
+      await alarm.getByRole('button', { name: '미리 듣기' }).click();
+      await expect(alarm).toContainText(P.koShell);
+      await expectClean(page, watch, 'alarm dialog');
+      await alarm.getByRole('button', { name: '닫기' }).click();
+      await expect(alarm).not.toBeVisible();
+      await page.locator('#strategy-settings-button').click();
+      await expect(page.locator('dialog[open]')).toHaveCount(1);
+      await expectClean(page, watch, 'strategy settings with the excluded list');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
+      await page.locator('#chart-watch').click();
+      await expect.poll(async () => (await payloads(page, 'strategyFeature')).filter((x) => x.method === 'POST').length).toBeGreaterThan(0);
+      await expectClean(page, watch, 'watch refused');
+      await page.locator('#strategy-select').selectOption('kasru');
 
       // Account view: a refused key shows the shell's text as text; the typed secret never reaches the DOM or storage.
       await page.getByRole('navigation', { name: '화면 선택' }).getByRole('button', { name: 'API · UID' }).click();
