@@ -41,7 +41,24 @@ const JOURNAL = (now: number) => ({
 async function open(page: Page, dist: string): Promise<void> {
   const now = Date.now();
   const sec = Math.floor(now / 1000);
-  await openOrderPage(page, dist, { answers: { tradePrepare: PLAN, marketContext: CONTEXT(sec), tradeJournal: JOURNAL(now) } });
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__tradeResponder = (action: string) => {
+      const now = Date.now();
+      if (action === 'accountOverview')
+        return {
+          receivedAt: now,
+          balance: { equity: '1000', availableMargin: 800, unrealizedProfit: '5' },
+          positions: [
+            { symbol: 'ETH-USDT', positionSide: 'LONG', positionAmt: '0.5', initialMargin: '100', unrealizedProfit: '5', positionId: '101' },
+            { symbol: 'BTC-USDT', positionSide: 'SHORT', positionAmt: '-0.01', initialMargin: '200', unrealizedProfit: '-10', positionId: '103' },
+          ],
+        };
+      return undefined;
+    };
+  });
+  await openOrderPage(page, dist, { answers: { tradePrepare: PLAN, marketContext: CONTEXT(sec), tradeJournal: JOURNAL(now), strategyFeature: { alarms: [], rows: [] } } });
+  await expect(page.locator('#holdings-list .holding')).toHaveCount(2);
   await page.locator('#order-margin').fill('100');
 }
 
@@ -91,6 +108,15 @@ test('every view and dialog has no serious or critical accessibility violation',
   found.push(...(await serious(page, 'order confirmation')));
   await confirm.getByRole('button', { name: '닫기' }).click();
   await expect(openDialog(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: '알람 소리 설정' }).click();
+  await expect(page.locator('#candidate-alarm-dialog')).toBeVisible();
+  found.push(...(await serious(page, 'alarm dialog')));
+  await closeByEscape(page);
+
+  await page.locator('#strategy-select').selectOption('spike');
+  found.push(...(await serious(page, 'rise list')));
+  await page.locator('#strategy-select').selectOption('kasru');
 
   await nav(page, '매매일지').click();
   await expect(page.locator('#journal-rows tr').first()).toBeVisible();
@@ -201,11 +227,13 @@ const small = (scope: Locator) =>
       });
   });
 
-test('touch targets of the order panel and the dialogs are at least 44 × 44 CSS px', async ({ page, dist }) => {
+test('touch targets of the order panel, the holdings rows and the dialogs are at least 44 × 44 CSS px', async ({ page, dist }) => {
   await open(page, dist);
   const found: string[] = [];
   found.push(...(await small(page.locator('#order-panel'))).map((s) => `order panel ${s}`));
+  found.push(...(await small(page.locator('#holdings-list'))).map((s) => `holdings ${s}`));
   for (const [label, openIt] of [
+    ['alarm dialog', () => page.getByRole('button', { name: '알람 소리 설정' }).click()],
     ['chart settings', () => page.getByRole('button', { name: '차트 설정' }).click()],
     ['strategy settings', () => page.locator('#strategy-settings-button').click()],
     ['market context', () => page.getByRole('button', { name: '전체 시장 추세' }).click()],
