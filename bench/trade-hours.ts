@@ -128,8 +128,8 @@ export async function run(): Promise<Row[]> {
     const minutes = 60 * Number(process.env.TRADE_HOURS ?? 1);
     for (let i = 0; i < minutes; i++) {
       const t0 = performance.now();
-      await page.locator('#symbol-picker').selectOption(PICKS[i % PICKS.length]!);
-      if (i % 10 === 9) await order();
+      if (!process.env.TRADE_NO_SWITCH) await page.locator('#symbol-picker').selectOption(PICKS[i % PICKS.length]!);
+      if (i % 10 === 9 && !process.env.TRADE_NO_ORDERS) await order();
       await page.clock.runFor(MINUTE);
       minuteMs.push(performance.now() - t0);
       if (i % 15 === 14) heapAt.push((await measure()).heap);
