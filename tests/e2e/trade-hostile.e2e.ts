@@ -268,7 +268,7 @@ for (const policy of POLICIES) {
       await page.keyboard.press('Escape');
       await expect(page.locator('dialog[open]')).toHaveCount(0);
       await page.locator('#chart-watch').click();
-      await expect.poll(async () => (await payloads(page, 'strategyFeature')).filter((x) => x.method === 'POST').length).toBeGreaterThan(0);
+      await expect.poll(async () => (await payloads(page, 'strategyFeature')).filter((x: { method?: string }) => x.method === 'POST').length).toBeGreaterThan(0);
       await expectClean(page, watch, 'watch refused');
       await page.locator('#strategy-select').selectOption('kasru');
 
