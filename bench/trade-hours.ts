@@ -4,7 +4,12 @@
 // coin switched every minute and an order prepared and sent every ten
 // minutes. Reported: the heap (after forced collections), DOM nodes,
 // elements and listeners at the start and the end, and the heap every
-// 15 minutes; neither may grow with time. TRADE_HOURS=3 runs three hours.
+// 15 minutes; neither may grow with time. TRADE_HOURS=3 runs three hours;
+// TRADE_NO_ORDERS=1 / TRADE_NO_SWITCH=1 leave out the orders / the switches.
+// A heap snapshot diff between hour 1 and hour 3 of this run put the
+// remaining slow growth in V8's compiled code and in the browser's own
+// paint and interaction timing entries for the simulated clicks, not in
+// objects of the page.
 
 import { chromium } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
