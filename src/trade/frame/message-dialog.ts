@@ -21,26 +21,11 @@ function parts(): MessageDialog & { title: HTMLElement; text: HTMLElement } {
   return { dialog, title, text, extra };
 }
 
-/** Writes the dialog's text, one block per line, so a screen reader reads
- * the lines one by one in their order (each line stays text). */
-export function setMessageText(text: string): void {
-  const el = byId('message-text');
-  if (!el) return;
-  el.replaceChildren(
-    ...text.split('\n').map((line) => {
-      const span = document.createElement('span');
-      span.className = 'message-line';
-      span.textContent = line;
-      return span;
-    }),
-  );
-}
-
 /** Opens the dialog modally with this title and text (both shown as text). */
 export function showMessage(title: string, text: string): MessageDialog {
   const p = parts();
   p.title.textContent = title;
-  setMessageText(text);
+  p.text.textContent = text;
   p.extra.replaceChildren();
   if (!p.dialog.open) {
     if (typeof p.dialog.showModal === 'function') p.dialog.showModal();

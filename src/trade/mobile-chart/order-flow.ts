@@ -13,7 +13,7 @@ import { anySymbol } from '../../common/symbols.ts';
 import { BridgeError, request } from '../bridge.ts';
 import { entryContext } from '../entry-context.ts';
 import { emit, on } from '../events.ts';
-import { closeMessage, setMessageText, showMessage } from '../frame/message-dialog.ts';
+import { closeMessage, showMessage } from '../frame/message-dialog.ts';
 import { showViewByClick } from '../frame/views.ts';
 import { shownIdentity } from '../frame/account.ts';
 import { EMPTY_IDENTITY, type Identity } from '../identity.ts';
@@ -162,7 +162,8 @@ function setStatus(text: string): void {
 }
 
 function setText(text: string): void {
-  setMessageText(text);
+  const t = byId('message-text');
+  if (t) t.textContent = text;
 }
 
 /** Opens the dialog for a new session, with the submit and reconcile buttons. */
