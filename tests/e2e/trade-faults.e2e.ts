@@ -160,6 +160,29 @@ test.describe('family time-outs and the account', () => {
   });
 });
 
+test('the strategy family: a rise list read that hangs fails after 20 s with its text, its late rows are dropped, and the next refresh draws again', async ({ page, dist }) => {
+  await openWithClock(page, dist, ['strategyFeature']);
+  await page.locator('#strategy-select').selectOption('spike');
+  const list = page.locator('#candidate-list');
+  const riseReads = async () => (await sent(page, 'strategyFeature')).filter((r) => r.payload.path === '/api/v1/trade-strategies/rise');
+  await expect.poll(async () => (await riseReads()).length).toBeGreaterThan(0);
+  const first = (await riseReads())[0]!;
+  expect(first.id.startsWith('strategy')).toBe(true);
+  await page.clock.runFor(19_000);
+  await expect(list).not.toHaveText('전략 서버 응답 지연');
+  await page.clock.runFor(1_500);
+  await expect(list).toHaveText('전략 서버 응답 지연');
+  await deliver(page, first.id, { rows: [{ symbol: 'LATEUSDT', rank: 1, deleted: false, monitorFresh: true, smartSignal: 'LL', peakRisePct: 5, peakStatus: 'READY', change24h: 1 }] });
+  await page.clock.runFor(500);
+  await expect(list).toHaveText('전략 서버 응답 지연');
+  // The 10 s refresh sends a new read whose answer is drawn.
+  await page.clock.runFor(10_000);
+  await expect.poll(async () => (await riseReads()).length).toBeGreaterThan(1);
+  const next = (await riseReads()).at(-1)!;
+  await deliver(page, next.id, { rows: [{ symbol: 'NEWUSDT', rank: 1, deleted: false, monitorFresh: true, smartSignal: 'LL', smartDurationHours: 2, peakRisePct: 5, peakStatus: 'READY', change24h: 1 }] });
+  await expect(list.locator('.rise-coin')).toHaveText(['NEW(2H)']);
+});
+
 test.describe('getters', () => {
   const CASES = [
     { name: 'every optional getter missing', omit: ['storageScope', 'initialSymbol', 'initialContext', 'initialView', 'appVersion'], throwing: [] as string[] },
