@@ -146,6 +146,21 @@ test.describe('a fresh overview', () => {
   });
 });
 
+test('a position text from the shell stays text, and a row that is no symbol moves no chart', async ({ page, dist }) => {
+  await page.clock.install();
+  await openAccountPage(page, dist, {
+    positions: [{ symbol: '<img src=x id=pwn>-USDT', positionSide: '<b>LONG</b>', positionAmt: '1', initialMargin: '<i>1</i>', unrealizedProfit: '1', positionId: '"><svg id=pwn2>' }],
+  });
+  const row = page.locator('#holdings-list .holding');
+  await expect(row.locator('.h-label')).toHaveText('<img src=x id=pwn>(L)');
+  await expect(row.locator('.h-margin')).toHaveText('—');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#chart-symbol')).toHaveText('ETH/USDT');
+  await expect(page.locator('#market-close')).toBeDisabled();
+  await expect(page.locator('#pwn, #pwn2, #holdings-list b, #holdings-list i')).toHaveCount(0);
+});
+
 test.describe('figures that are not current never stay on screen', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install();
@@ -177,6 +192,11 @@ test.describe('figures that are not current never stay on screen', () => {
     await expect(page.locator('#market-close')).toBeDisabled();
     await page.clock.runFor(30_000);
     expect((await requests(page, 'accountOverview')).length).toBe(before + 1);
+    // The bridge gives up after 120 s; the next tick asks again.
+    await page.clock.runFor(75_000);
+    await expect(page.locator('#holdings-status')).toHaveText('계좌 조회 실패 [TIMEOUT]');
+    await page.clock.runFor(10_000);
+    expect((await requests(page, 'accountOverview')).length).toBe(before + 2);
   });
 
   test('once no account is connected the display reads "계좌 연결 후 조회"; another failure shows its code', async ({ page, dist }) => {

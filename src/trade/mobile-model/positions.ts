@@ -4,6 +4,7 @@
 // the texts of the summary and of the strip's header, and the input of a
 // market close. No DOM, no clock: time is a parameter.
 
+import { anySymbol, toHyphen } from '../../common/symbols.ts';
 import { number } from './number.ts';
 import { formatPrice, formatSigned, MISSING } from './formats.ts';
 
@@ -200,11 +201,17 @@ export function closeQuestion(row: PositionRow): string {
   return `${row.symbol.replace('-', '/')} ${row.short ? '숏' : '롱'} 포지션을 시장가로 전체 청산할까요?`;
 }
 
+/** A row's symbol in the hyphen form, or null when it is not a symbol. */
+export function hyphenOf(symbol: string): string | null {
+  const c = anySymbol(symbol);
+  return c ? toHyphen(c) : null;
+}
+
 /** The `tradePrepare` input that closes a whole position at market. */
 export function closeInput(row: PositionRow, requestId: string): Record<string, string> {
   return {
     requestId,
-    symbol: row.symbol,
+    symbol: hyphenOf(row.symbol) ?? row.symbol,
     action: 'CLOSE',
     direction: row.short ? 'SHORT' : 'LONG',
     positionId: row.positionId,

@@ -155,5 +155,8 @@ describe('texts of a row, the summary and a close', () => {
     const [long] = positionRows([pos('ETH-USDT', 'LONG', '2', '200', '10', 'p9')]);
     expect(closeQuestion(long!)).toBe('ETH/USDT 롱 포지션을 시장가로 전체 청산할까요?');
     expect(closeInput(long!, 'r').direction).toBe('LONG');
+    // A symbol reported in the compact form still goes to the shell hyphenated.
+    const [compact] = positionRows([pos('XRPUSDT', 'SHORT', '5', '10', '1', 'p1')]);
+    expect(closeInput(compact!, 'r').symbol).toBe('XRP-USDT');
   });
 });
