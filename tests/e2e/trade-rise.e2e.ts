@@ -5,6 +5,8 @@
 // drives the 10 s refresh and the 20 s time-outs.
 
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect, test } from '../support/static-dist.ts';
 import { installFakeTradeNative, type FakeTradeOptions } from '../support/fake-trade-native.ts';
 
@@ -396,4 +398,25 @@ test.describe('watch button', () => {
     await expect(watchButton(page)).toHaveAttribute('title', '전략 서버 응답 지연');
     await expect(watchButton(page)).toHaveText('관심 추가');
   });
+});
+
+test('the rise list, its title line and the tone dialog have no serious accessibility faults', async ({ page, dist }) => {
+  await open(page, dist);
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+  const check = async (label: string) => {
+    const r = await page.evaluate(async () =>
+      (window as unknown as { axe: { run(o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ resultTypes: ['violations'] }),
+    );
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${label}: ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+  };
+  await strategy(page, 'GET', ALARMS, 1, { alarms: [{ key: 'rise', enabled: true, sound: 3 }] });
+  await strategy(page, 'GET', WATCH, 1, { symbols: ['ETHUSDT'] });
+  await page.locator('#strategy-select').selectOption('spike');
+  await strategy(page, 'GET', RISE, 1, ROWS);
+  await expect(list(page).locator('.rise-row')).toHaveCount(3);
+  const found = [...(await check('rise list'))];
+  await page.getByRole('button', { name: '알람 소리 설정' }).click();
+  await expect(page.locator('#candidate-alarm-dialog')).toBeVisible();
+  found.push(...(await check('tone dialog')));
+  expect(found).toEqual([]);
 });
