@@ -11,7 +11,11 @@
 // charts redraw in their animation-frame callback. Our chart gets real
 // pointer events (dispatched in the page); lightweight-charts is driven
 // through its API (series.update, scrollToPosition, priceLine.applyOptions,
-// setVisibleLogicalRange), which skips its own input handling.
+// setVisibleLogicalRange), which skips its own input handling. Our chart
+// draws whole bars only (the window is rounded), so a pan or pinch redraws
+// on some frames and not on others; the median of the frames that redrew is
+// noted beside the median of all frames. lightweight-charts scrolls by
+// fractions of a bar and redraws every frame.
 //
 // Aims: median frame cost <= 1.0x lightweight-charts in every case; no
 // pan frame above 8 ms; the built chart-view module <= 11 KB min+gzip.
@@ -64,6 +68,8 @@ async function frame(input) {
 
 let D, ours, lw;
 const svg = document.getElementById('chart');
+let mutations = 0;
+new MutationObserver((list) => { mutations += list.length; }).observe(svg, { subtree: true, childList: true, attributes: true, characterData: true });
 const UY = 250 / 120;
 const pe = (type, id, x, y, target) => (target || svg).dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', clientX: x, clientY: y, bubbles: true, cancelable: true, isPrimary: id === 1 }));
 
@@ -160,11 +166,16 @@ window.runCase = async (name, side, frames) => {
   c.start?.[side]();
   await afterPaint();
   const times = [];
-  for (let i = 0; i < frames; i++) times.push(await frame(() => c[side](i)));
+  const redrew = [];
+  for (let i = 0; i < frames; i++) {
+    mutations = 0;
+    times.push(await frame(() => c[side](i)));
+    redrew.push(mutations > 0);
+  }
   c.end?.[side]();
   await afterPaint();
   const check = side === 'ours' ? svg.querySelectorAll('[data-bar-time]').length : 1;
-  return { times, check };
+  return { times, check, redrew };
 };
 window.ready2 = true;
 `;
@@ -213,13 +224,15 @@ export async function run(): Promise<Row[]> {
       const all: Record<'ours' | 'lw', number[]> = { ours: [], lw: [] };
       let oursMax = 0;
       let bars = 0;
+      const drawn: number[] = [];
       for (let r = 0; r <= ROUNDS; r++) {
         const order: ('ours' | 'lw')[] = r % 2 ? ['lw', 'ours'] : ['ours', 'lw'];
         for (const side of order) {
-          const { times, check } = (await page.evaluate(`window.runCase(${JSON.stringify(name)}, ${JSON.stringify(side)}, ${frames})`)) as { times: number[]; check: number };
+          const { times, check, redrew } = (await page.evaluate(`window.runCase(${JSON.stringify(name)}, ${JSON.stringify(side)}, ${frames})`)) as { times: number[]; check: number; redrew: boolean[] };
           if (r === 0) continue; // warm-up round
           all[side].push(...times);
           if (side === 'ours') {
+            drawn.push(...times.filter((_, i) => redrew[i]));
             oursMax = Math.max(oursMax, ...times);
             bars = check;
           }
@@ -231,6 +244,7 @@ export async function run(): Promise<Row[]> {
       const ratio = ours / theirs;
       const notes = [`median per frame to end of frame, ${frames} frames x ${ROUNDS} runs`, `aim <= 1.0x ${ratio <= 1 ? 'met' : 'MISSED'}`];
       const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
+      if (drawn.length < all.ours.length) notes.push(`our frames that redrew (${drawn.length} of ${all.ours.length}): median ${median(drawn).toFixed(2)} ms`);
       const spread = `p99 ${q(all.ours, 0.99).toFixed(1)} ms vs ${q(all.lw, 0.99).toFixed(1)} ms, max ${oursMax.toFixed(1)} ms vs ${Math.max(...all.lw).toFixed(1)} ms`;
       if (name === 'pan') notes.push(`${spread} (pan aim: no frame above ${PAN_FRAME_AIM_MS} ms ${oursMax <= PAN_FRAME_AIM_MS ? 'met' : 'MISSED'})`);
       else notes.push(spread);
