@@ -183,6 +183,36 @@ test('the strategy family: a rise list read that hangs fails after 20 s with its
   await expect(list.locator('.rise-coin')).toHaveText(['NEW(2H)']);
 });
 
+test('an account overview that hangs: the 5 s check clears the figures once they are 15 s old, no second overview is sent while it hangs, the next one after its time-out is shown', async ({ page, dist }) => {
+  await openWithClock(page, dist, ['accountOverview']);
+  const overview = (now: number, equity: string) => ({
+    receivedAt: now,
+    balance: { equity, availableMargin: 500, unrealizedProfit: '1' },
+    positions: [{ symbol: 'ETH-USDT', positionSide: 'LONG', positionAmt: '0.5', initialMargin: '100', unrealizedProfit: '5', positionId: '101' }],
+  });
+  const first = await nth(page, 'accountOverview', 1);
+  await deliver(page, first.id, overview(await page.evaluate(() => Date.now()), '1234.5'));
+  await expect(page.locator('#account-summary')).toContainText('1,234.5');
+  await expect(page.locator('#holdings-list .holding')).toHaveCount(1);
+  // The next overview is sent and never answered.
+  await page.clock.runFor(10_000);
+  const hanging = await nth(page, 'accountOverview', 2);
+  await page.clock.runFor(10_000);
+  await expect(page.locator('#account-summary')).not.toContainText('1,234.5');
+  await expect(page.locator('#account-summary')).toContainText('계좌 지연 · 수치 미확인');
+  await expect(page.locator('#holdings-list .holding')).toHaveCount(0);
+  await page.clock.runFor(90_000);
+  expect(await count(page, 'accountOverview')).toBe(2);
+  // After the 120 s time-out the refresh runs again; its answer is shown, the hanging one's late answer is not.
+  await page.clock.runFor(30_000);
+  const third = await nth(page, 'accountOverview', 3);
+  await deliver(page, third.id, overview(await page.evaluate(() => Date.now()), '2000'));
+  await expect(page.locator('#account-summary')).toContainText('2,000');
+  await deliver(page, hanging.id, overview(await page.evaluate(() => Date.now()) - 200_000, '999'));
+  await page.clock.runFor(500);
+  await expect(page.locator('#account-summary')).toContainText('2,000');
+});
+
 test.describe('getters', () => {
   const CASES = [
     { name: 'every optional getter missing', omit: ['storageScope', 'initialSymbol', 'initialContext', 'initialView', 'appVersion'], throwing: [] as string[] },
