@@ -249,6 +249,17 @@ for (const policy of POLICIES) {
       await page.getByRole('navigation', { name: '화면 선택' }).getByRole('button', { name: '실매매' }).click();
       await expect(page.locator('#holdings-list .holding').first()).toBeVisible({ timeout: 15_000 });
       await expectClean(page, watch, 'holdings');
+      // Choosing the SOL row and pressing the market close prepares one close; the dialog is closed unsent.
+      await page.locator('#holdings-list .holding', { hasText: 'SOL' }).click();
+      await expect(page.locator('#chart-symbol')).toHaveText('SOL/USDT');
+      const close = page.locator('#market-close');
+      await expect(close).toBeEnabled();
+      await close.click();
+      await expect(page.getByRole('dialog', { name: '시장가 청산 확인' })).toBeVisible();
+      await expect.poll(async () => (await payloads(page, 'tradePrepare')).length).toBe(2);
+      await expectClean(page, watch, 'market close dialog');
+      await page.getByRole('dialog', { name: '시장가 청산 확인' }).locator('[data-action="close-message"]').click();
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
 
       // Rise list, its alarm dialog, the excluded list and the watch button.
       await page.locator('#strategy-select').selectOption('spike');
@@ -298,7 +309,8 @@ for (const policy of POLICIES) {
       await expect(page.locator('#trade-workspace')).toBeVisible();
       await expectClean(page, watch, 'back on the trade view');
       const orders = (await actions(page)).filter((a) => a === 'tradePrepare' || a === 'tradeSubmit' || a === 'tradeCancel');
-      expect(orders).toEqual(['tradePrepare', 'tradeSubmit']);
+      expect(orders).toEqual(['tradePrepare', 'tradeSubmit', 'tradePrepare']);
+      expect((await payloads(page, 'tradePrepare'))[1].input).toMatchObject({ action: 'CLOSE' });
     });
   });
 }
