@@ -243,6 +243,8 @@ for (const policy of POLICIES) {
       await expect.poll(async () => (await payloads(page, 'tradeJournal')).length, { timeout: 15_000 }).toBeGreaterThan(0);
       await expect(page.locator('#journal-view')).toBeVisible();
       await expect(page.locator('#journal-rows tr').first()).toBeVisible();
+      // The entry reason of a journal row stays text.
+      await expect(page.locator('#journal-rows')).toContainText(P.koLoad);
       await expectClean(page, watch, 'journal');
 
       // Holdings strip: hostile position fields stay text.
