@@ -26,12 +26,14 @@ const CONTEXT = (sec: number) => ({
   warnings: ['변동성 확대'],
   note: '참고용입니다.',
 });
+/** The start of the Korean day of `now`, plus half a second; an hour ago when that is later. */
+const tripTime = (now: number) => Math.max(Math.floor((now + 9 * 3_600_000) / 86_400_000) * 86_400_000 - 9 * 3_600_000 + 500, now - 3_600_000);
 const JOURNAL = (now: number) => ({
   uid: 10293847,
   orders: [
-    { id: 'a', action: 'OPEN', symbol: 'ETH-USDT', direction: 'LONG', createdAt: now - 3_600_000, exchangeOrderId: 'x-a', executedQty: '1', exchangeStatus: 'FILLED', leverage: '5', positionId: 'p-a', input: { signal: 'LL', strategy: '추세 추종', entryContext: { reason: '추세 추종 후보 선택' }, slMode: 'ROE_PERCENT', slValue: '3' } },
+    { id: 'a', action: 'OPEN', symbol: 'ETH-USDT', direction: 'LONG', createdAt: tripTime(now) - 100, exchangeOrderId: 'x-a', executedQty: '1', exchangeStatus: 'FILLED', leverage: '5', positionId: 'p-a', input: { signal: 'LL', strategy: '추세 추종', entryContext: { reason: '추세 추종 후보 선택' }, slMode: 'ROE_PERCENT', slValue: '3' } },
   ],
-  fills: [{ symbol: 'ETH-USDT', orderId: 'x-a', tradeId: 'e-a', time: now - 3_600_000, qty: '1', price: '100', realizedPnl: '0', fee: '-0.05' }],
+  fills: [{ symbol: 'ETH-USDT', orderId: 'x-a', tradeId: 'e-a', time: tripTime(now), qty: '1', price: '100', realizedPnl: '0', fee: '-0.05' }],
   complete: true,
   errors: [],
   at: now,
