@@ -11,6 +11,8 @@
 import { readScope } from '../storage.ts';
 import { entryContext, initialEntryContext, onEntryContext, setEntryContext, contextLine } from '../entry-context.ts';
 import { setInitialStrategy, useSymbolSource, type Strategy } from '../frame/strategy.ts';
+import { journalPart } from './journal-view.ts';
+import { chartPart } from './chart-panel.ts';
 import { marketPart } from './market.ts';
 import { candidatesPart } from './candidates.ts';
 import { signalsPart } from './signals.ts';
@@ -20,8 +22,6 @@ import { orderFlowPart } from './order-flow.ts';
 import { accountPart } from './account.ts';
 import { strategySettingsPart } from './strategy-settings.ts';
 import type { HyphenSymbol } from '../../common/symbols.ts';
-import { chartPart } from './chart-panel.ts';
-import { journalPart } from './journal-view.ts';
 import { compactOf, DEFAULT_SYMBOL, displayOf, initialContextText, initialSymbol, readPalette, versionLabel, type DirectionPalette } from './start-inputs.ts';
 
 export interface TradeViewContext {

@@ -3,6 +3,7 @@
 // (`gain`, `loss`); the page turns them into text nodes. Times are epoch
 // seconds; `nowSec` is a parameter.
 
+import { isolateBidi } from '../../common/bidi.ts';
 import { isRecord } from '../../common/records.ts';
 import { number } from './number.ts';
 
@@ -62,7 +63,7 @@ export function signedText(value: unknown): string {
 }
 
 const text = (t: string): Piece => ({ text: t });
-const orDash = (v: unknown): string => (v === undefined || v === null || v === '' ? '—' : String(v));
+const orDash = (v: unknown): string => (v === undefined || v === null || v === '' ? '—' : isolateBidi(String(v)));
 
 /** Stale: `collectedAt` missing or more than 900 s old, or `generatedAt` more than 300 s ahead. */
 export function contextStale(record: Record<string, unknown>, nowSec: number): boolean {
@@ -119,15 +120,15 @@ export function contextLines(record: Record<string, unknown>, panel: unknown, no
   lines.push([text(MAJORS_HEADING)]);
   for (const row of Array.isArray(record.majors) ? record.majors : []) {
     if (!isRecord(row)) continue;
-    const coin = typeof row.symbol === 'string' ? row.symbol.replace(/USDT$/, '') : '—';
+    const coin = typeof row.symbol === 'string' ? isolateBidi(row.symbol.replace(/USDT$/, '')) : '—';
     const change = row.priceChangePct === null ? '가격 비교 이력 축적 중' : `${signedText(row.priceChangePct)}% (직전 시간 대비)`;
     lines.push([text(`${coin} ${grouped(row.price, 8)} · ${change}`)]);
     const parts = `프리미엄 ${orDash(row.premium)} / 스마트 ${orDash(row.smart)} / 프로 ${orDash(row.smartPro)} / RSI ${orDash(row.rsi)} / 제프라 ${orDash(row.zepra)}`;
     lines.push([text(`${parts} · ${seoulTime(row.sourceObservedAt)}${row.stale === true ? ' · 자료 지연' : ''}`)]);
   }
-  const warnings = Array.isArray(record.warnings) ? record.warnings.filter((w) => w !== null && w !== undefined && String(w) !== '').map(String) : [];
+  const warnings = Array.isArray(record.warnings) ? record.warnings.filter((w) => w !== null && w !== undefined && String(w) !== '').map((w) => isolateBidi(String(w))) : [];
   if (warnings.length) lines.push([text(warnings.join(' / '))]);
-  lines.push([text(typeof record.note === 'string' && record.note !== '' ? record.note : DEFAULT_NOTE)]);
+  lines.push([text(typeof record.note === 'string' && record.note !== '' ? isolateBidi(record.note) : DEFAULT_NOTE)]);
   return lines;
 }
 

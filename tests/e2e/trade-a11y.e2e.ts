@@ -1,0 +1,287 @@
+// Accessibility of the trade screen: axe-core over every view and dialog,
+// every control reached and used by keyboard, touch targets of the order
+// panel and the dialogs, and the order confirmation read in the order of
+// its lines. The scripted shell answers at reference 2000.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/static-dist.ts';
+import { openOrderPage } from '../support/order-page.ts';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+// axe is injected through the driver, which the page's content policy does not see.
+test.use({ viewport: { width: 400, height: 860 }, hasTouch: true, bypassCSP: true });
+
+const PLAN = { id: 'plan-a11y', state: 'PREPARED', action: 'OPEN', symbol: 'ETH-USDT', params: { quantity: '0.15' } };
+const CONTEXT = (sec: number) => ({
+  collectedAt: sec,
+  generatedAt: sec,
+  title: '롱 우세 흐름',
+  summary: '주요 코인 대부분이 롱 신호입니다.',
+  shares: { btc: 57.1, eth: 11.5, tether: 4.8 },
+  breadth: [{ label: '프리미엄', long: 120, short: 80, direction: '롱', ratioDelta: 1.5 }],
+  majors: [{ symbol: 'BTCUSDT', price: 90000, priceChangePct: 0.4, premium: 'L3', smart: 'LL', smartPro: 'L', rsi: 55, zepra: 'L', sourceObservedAt: sec }],
+  warnings: ['변동성 확대'],
+  note: '참고용입니다.',
+});
+/** The start of the Korean day of `now`, plus half a second; an hour ago when that is later. */
+const tripTime = (now: number) => Math.max(Math.floor((now + 9 * 3_600_000) / 86_400_000) * 86_400_000 - 9 * 3_600_000 + 500, now - 3_600_000);
+const JOURNAL = (now: number) => ({
+  uid: 10293847,
+  orders: [
+    { id: 'a', action: 'OPEN', symbol: 'ETH-USDT', direction: 'LONG', createdAt: tripTime(now) - 100, exchangeOrderId: 'x-a', executedQty: '1', exchangeStatus: 'FILLED', leverage: '5', positionId: 'p-a', input: { signal: 'LL', strategy: '추세 추종', entryContext: { reason: '추세 추종 후보 선택' }, slMode: 'ROE_PERCENT', slValue: '3' } },
+  ],
+  fills: [{ symbol: 'ETH-USDT', orderId: 'x-a', tradeId: 'e-a', time: tripTime(now), qty: '1', price: '100', realizedPnl: '0', fee: '-0.05' }],
+  complete: true,
+  errors: [],
+  at: now,
+  lastSuccessfulAt: now,
+});
+
+async function open(page: Page, dist: string): Promise<void> {
+  const now = Date.now();
+  const sec = Math.floor(now / 1000);
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__tradeResponder = (action: string) => {
+      const now = Date.now();
+      if (action === 'accountOverview')
+        return {
+          receivedAt: now,
+          balance: { equity: '1000', availableMargin: 800, unrealizedProfit: '5' },
+          positions: [
+            { symbol: 'ETH-USDT', positionSide: 'LONG', positionAmt: '0.5', initialMargin: '100', unrealizedProfit: '5', positionId: '101' },
+            { symbol: 'BTC-USDT', positionSide: 'SHORT', positionAmt: '-0.01', initialMargin: '200', unrealizedProfit: '-10', positionId: '103' },
+          ],
+        };
+      return undefined;
+    };
+  });
+  await openOrderPage(page, dist, { answers: { tradePrepare: PLAN, marketContext: CONTEXT(sec), tradeJournal: JOURNAL(now), strategyFeature: { alarms: [], rows: [] } } });
+  await expect(page.locator('#holdings-list .holding')).toHaveCount(2);
+  await page.locator('#order-margin').fill('100');
+}
+
+async function serious(page: Page, label: string): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    return axe.run(document, { resultTypes: ['violations'] });
+  });
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${label}: ${v.id} (${v.impact}) at ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const nav = (page: Page, name: string) => page.getByRole('navigation', { name: '화면 선택' }).getByRole('button', { name, exact: true });
+const openDialog = (page: Page) => page.locator('dialog[open]');
+async function closeByEscape(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(openDialog(page)).toHaveCount(0);
+}
+
+test('every view and dialog has no serious or critical accessibility violation', async ({ page, dist }) => {
+  test.setTimeout(90_000);
+  await open(page, dist);
+  const found: string[] = [];
+  found.push(...(await serious(page, 'trade view')));
+
+  await page.getByRole('button', { name: '차트 설정' }).click();
+  await expect(openDialog(page)).toHaveCount(1);
+  found.push(...(await serious(page, 'chart settings')));
+  await closeByEscape(page);
+
+  await page.locator('#strategy-settings-button').click();
+  await expect(openDialog(page)).toHaveCount(1);
+  found.push(...(await serious(page, 'strategy settings')));
+  await closeByEscape(page);
+
+  await page.getByRole('button', { name: '전체 시장 추세' }).click();
+  const context = page.getByRole('dialog', { name: '현재 시장 상황' });
+  await expect(context).toContainText('롱 우세 흐름');
+  found.push(...(await serious(page, 'market context')));
+  await closeByEscape(page);
+
+  await page.locator('#review').click();
+  const confirm = page.getByRole('dialog', { name: '실제 주문 최종 확인' });
+  await expect(confirm.getByRole('button', { name: '실제 시장가 주문' })).toBeEnabled();
+  found.push(...(await serious(page, 'order confirmation')));
+  await confirm.getByRole('button', { name: '닫기' }).click();
+  await expect(openDialog(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: '알람 소리 설정' }).click();
+  await expect(page.locator('#candidate-alarm-dialog')).toBeVisible();
+  found.push(...(await serious(page, 'alarm dialog')));
+  await closeByEscape(page);
+
+  await page.locator('#strategy-select').selectOption('spike');
+  found.push(...(await serious(page, 'rise list')));
+  await page.locator('#strategy-select').selectOption('kasru');
+
+  await nav(page, '매매일지').click();
+  await expect(page.locator('#journal-rows tr').first()).toBeVisible();
+  found.push(...(await serious(page, 'journal')));
+  await page.locator('#example-journal summary').click();
+  found.push(...(await serious(page, 'journal example')));
+
+  await nav(page, 'API · UID').click();
+  await expect(page.locator('#account-view')).toBeVisible();
+  found.push(...(await serious(page, 'account')));
+  expect(found).toEqual([]);
+});
+
+/** Focus moves by Tab from the top; the ids (or texts) of what took focus, once round. */
+async function tabRound(page: Page, limit = 120): Promise<string[]> {
+  // Start before the first control of the document.
+  await page.evaluate(() => {
+    const start = document.createElement('span');
+    start.tabIndex = -1;
+    document.body.prepend(start);
+    start.focus();
+    start.remove();
+  });
+  const seen: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const key = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return '';
+      return el.id ? `#${el.id}` : `${el.localName}:${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}`;
+    });
+    if (key === '') break;
+    // A date field takes several Tabs (its parts); stop when focus comes round again.
+    if (key === seen[seen.length - 1]) continue;
+    if (seen.includes(key)) break;
+    seen.push(key);
+  }
+  return seen;
+}
+
+/** Every visible, enabled control of `scope` as tabRound names it. */
+const controls = (scope: Locator) =>
+  scope.locator('button, input, select, summary, [tabindex="0"]').evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const h = el as HTMLElement;
+        const r = h.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && !(h as HTMLButtonElement).disabled && h.checkVisibility({ visibilityProperty: true });
+      })
+      .map((el) => {
+        const h = el as HTMLElement;
+        return h.id ? `#${h.id}` : `${h.localName}:${(h.getAttribute('aria-label') ?? h.textContent ?? '').trim().slice(0, 20)}`;
+      }),
+  );
+
+test('every control of the trade view, the journal and the account view is reached by Tab; the order is prepared and closed by keyboard alone', async ({ page, dist }) => {
+  await open(page, dist);
+  const reached = await tabRound(page);
+  const wanted = await controls(page.locator('#app'));
+  expect(wanted.filter((c) => !reached.includes(c))).toEqual([]);
+
+  // A side button by Space, the order by Enter, the dialog closed by Enter on 닫기.
+  await page.getByRole('button', { name: '숏', exact: true }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('button', { name: '숏', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await page.locator('#review').focus();
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: '실제 주문 최종 확인' });
+  await expect(confirm).toBeVisible();
+  await expect(confirm.getByRole('button', { name: '실제 시장가 주문' })).toBeEnabled();
+  // Focus stays inside the open dialog.
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('dialog[open]') || document.activeElement === document.body)).toBe(true);
+  }
+  await confirm.getByRole('button', { name: '닫기' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(openDialog(page)).toHaveCount(0);
+  expect(await page.evaluate(() => (window as any).__tradeFake.requests('tradeSubmit').length)).toBe(0);
+
+  for (const [view, id] of [['매매일지', '#journal-view'], ['API · UID', '#account-view']] as const) {
+    await nav(page, view).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(id)).toBeVisible();
+    const inView = await tabRound(page);
+    const need = await controls(page.locator(id));
+    expect(need.filter((c) => !inView.includes(c)), view).toEqual([]);
+  }
+});
+
+/** Controls smaller than 44 × 44 CSS px inside `scope`; a checkbox or radio is measured with the label wrapping it. */
+const small = (scope: Locator) =>
+  scope.locator('button, input:not([type="hidden"]), select, summary').evaluateAll((els) => {
+    const box = (el: Element) => {
+      const input = el as HTMLInputElement;
+      const label = (input.type === 'checkbox' || input.type === 'radio') && el.closest('label');
+      return (label || el).getBoundingClientRect();
+    };
+    return els
+      .filter((el) => {
+        const r = box(el);
+        return r.width > 0 && r.height > 0 && (r.width < 44 || r.height < 44);
+      })
+      .map((el) => {
+        const r = box(el);
+        const h = el as HTMLElement;
+        return `${h.id ? `#${h.id}` : `${h.localName}.${h.className}[${h.getAttribute('aria-label') ?? h.textContent}]`} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      });
+  });
+
+test('touch targets of the order panel, the holdings rows and the dialogs are at least 44 × 44 CSS px', async ({ page, dist }) => {
+  await open(page, dist);
+  const found: string[] = [];
+  found.push(...(await small(page.locator('#order-panel'))).map((s) => `order panel ${s}`));
+  found.push(...(await small(page.locator('#holdings-list'))).map((s) => `holdings ${s}`));
+  for (const [label, openIt] of [
+    ['alarm dialog', () => page.getByRole('button', { name: '알람 소리 설정' }).click()],
+    ['chart settings', () => page.getByRole('button', { name: '차트 설정' }).click()],
+    ['strategy settings', () => page.locator('#strategy-settings-button').click()],
+    ['market context', () => page.getByRole('button', { name: '전체 시장 추세' }).click()],
+    ['order confirmation', () => page.locator('#review').click()],
+  ] as const) {
+    await openIt();
+    await expect(openDialog(page)).toHaveCount(1);
+    found.push(...(await small(openDialog(page))).map((s) => `${label} ${s}`));
+    await closeByEscape(page);
+  }
+  expect(found).toEqual([]);
+});
+
+test('the order confirmation is read in the order of its lines: title, what is ordered, quantity, levels, status, then the buttons', async ({ page, dist }) => {
+  await open(page, dist);
+  await page.locator('#review').click();
+  const confirm = page.getByRole('dialog', { name: '실제 주문 최종 확인' });
+  await expect(confirm.getByRole('button', { name: '실제 시장가 주문' })).toBeEnabled();
+  // The accessibility tree, in reading order.
+  const tree = await confirm.ariaSnapshot();
+  const order = ['실제 주문 최종 확인', 'ETH/USDT 롱 · 증거금 100 USDT', '시장가 수량 0.15', 'TP +3.00% / SL -3.00%', '실제 시장가 주문', '닫기'];
+  const at = order.map((t) => tree.indexOf(t));
+  expect(at.every((i) => i >= 0), tree).toBe(true);
+  expect([...at].sort((a, b) => a - b), tree).toEqual(at);
+  // Reading order is also the visual order: each line starts below the previous one.
+  const tops = await confirm.evaluate((d, texts) => {
+    const walker = document.createTreeWalker(d, NodeFilter.SHOW_TEXT);
+    const top: Record<string, number> = {};
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n.textContent ?? '';
+      for (const want of texts) {
+        const at = t.indexOf(want);
+        if (top[want] === undefined && at >= 0) {
+          const r = document.createRange();
+          r.setStart(n, at);
+          r.setEnd(n, at + want.length);
+          top[want] = r.getClientRects()[0]?.top ?? -1;
+        }
+      }
+    }
+    return texts.map((t) => top[t] ?? -1);
+  }, order.slice(1, 4));
+  expect(tops.every((t) => t >= 0)).toBe(true);
+  expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+  expect(new Set(tops).size).toBe(tops.length);
+  // The dialog's description points at its text, so opening it reads the order.
+  const described = await confirm.evaluate((d) => (d.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean).map((id) => document.getElementById(id)?.textContent ?? '').join('\n'));
+  expect(described).toContain('시장가 수량 0.15');
+});
