@@ -19,7 +19,7 @@ test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
 // Everything the trade page draws, HTML and the chart's SVG.
 const TAGS = [
   'html', 'head', 'meta', 'title', 'link', 'script', 'body', 'div', 'header', 'main', 'nav', 'section', 'article', 'aside',
-  'h1', 'h2', 'h3', 'p', 'span', 'strong', 'b', 'small', 'br', 'button', 'label', 'input', 'select', 'option', 'form',
+  'h1', 'h2', 'h3', 'p', 'span', 'strong', 'b', 'small', 'br', 'wbr', 'button', 'label', 'input', 'select', 'option', 'form',
   'details', 'summary', 'dl', 'dt', 'dd', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'dialog', 'ul', 'li', 'caption', 'colgroup', 'col', 'fieldset', 'legend',
   'svg', 'g', 'path', 'line', 'rect', 'text', 'tspan', 'polyline', 'circle', 'defs', 'clipPath', 'pattern',
 ];

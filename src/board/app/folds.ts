@@ -45,8 +45,45 @@ export function markBuilt(key: string): void {
   unbuilt.delete(key);
 }
 
+// What each <details> showed when the last render finished. A block whose
+// open state differs from it at the next render was toggled by the user, and
+// its toggle event (queued as a task) may not have run yet.
+const drawn = new WeakMap<HTMLDetailsElement, boolean>();
+let toggleRoutes: readonly ToggleRoute[] = [];
+
+/** Takes one block's open state into the page; true when it must be rendered to build its body. */
+function takeToggle(el: HTMLDetailsElement): boolean {
+  const key = el.dataset.fold;
+  let build = false;
+  if (key !== undefined) {
+    chosen.set(key, el.open);
+    build = el.open && unbuilt.has(key);
+  }
+  for (const h of toggleRoutes) if (h.match(el)) h.run(el);
+  drawn.set(el, el.open);
+  return build;
+}
+
+/**
+ * Before a render: toggles the user made whose event has not arrived yet are
+ * taken now, so the render does not fold back a block the user just opened
+ * (a quick tap on a field inside it would otherwise land on a closed block).
+ */
+export function takePendingToggles(): void {
+  for (const el of document.querySelectorAll('details')) {
+    const was = drawn.get(el);
+    if (was !== undefined && was !== el.open) takeToggle(el);
+  }
+}
+
+/** After a render: what every block shows now. */
+export function noteDrawnToggles(): void {
+  for (const el of document.querySelectorAll('details')) drawn.set(el, el.open);
+}
+
 /** The one toggle listener: remembers folds, renders a fold unfolded without its body, then runs the matching routes. */
 export function installToggles(routes: readonly ToggleRoute[]): void {
+  toggleRoutes = routes;
   // toggle does not bubble: listen in the capture phase. An event from a block
   // that a later render has already replaced says nothing about the page.
   document.addEventListener(
@@ -54,14 +91,7 @@ export function installToggles(routes: readonly ToggleRoute[]): void {
     (event) => {
       const el = event.target;
       if (!(el instanceof HTMLDetailsElement) || !el.isConnected) return;
-      const key = el.dataset.fold;
-      let build = false;
-      if (key !== undefined) {
-        chosen.set(key, el.open);
-        build = el.open && unbuilt.has(key);
-      }
-      for (const h of routes) if (h.match(el)) h.run(el);
-      if (build) board().render();
+      if (takeToggle(el)) board().render();
     },
     true,
   );

@@ -14,6 +14,7 @@ import { board } from './context.ts';
 import { patch, region, touched } from '../../kit/patch.ts';
 import { PAGES, state, type Modal } from './state.ts';
 import { act } from './command-names.ts';
+import { noteDrawnToggles, takePendingToggles } from './folds.ts';
 
 export type PageRenderer = () => Markup;
 
@@ -51,6 +52,7 @@ export function render(): void {
   const app = document.getElementById('app');
   if (!app) return;
   renders += 1;
+  takePendingToggles();
   const { pages, afterRender } = board();
   const content = pages[state.page]();
   // The main area is a region: a render that draws it exactly as last time
@@ -72,6 +74,7 @@ export function render(): void {
   patch(app, html`${header()}${main}${nav()}`);
   for (const step of afterRender) step();
   renderModal();
+  noteDrawnToggles();
 }
 
 let modalOpen: Modal | null = null;
