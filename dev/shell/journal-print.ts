@@ -1,6 +1,6 @@
 // The simulated shell's printJournal: where a phone would hand the web view
 // to the system's print service, the dev server prints the page as the
-// shell saw it (a copy of its document, scripts removed) with Debian's
+// shell saw it (a copy of its page, scripts removed) with Debian's
 // Chromium into a PDF under DATA_DIR/journal-pdf. The copy renders with
 // JavaScript off and a policy that allows no request at all; the page's own
 // stylesheets are inlined from dist/ so its print layout applies.
@@ -35,7 +35,7 @@ export interface JournalPrinter {
 }
 
 /**
- * The document to print: the page's copy without scripts or content policy,
+ * The page to print: the page's copy without scripts or content policy,
  * under a policy of its own, with the stylesheets of `pageDir` inlined.
  */
 export function printDocument(html: string, pageDir: string): string {

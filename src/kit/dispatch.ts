@@ -1,4 +1,4 @@
-// The document-wide dispatcher with a typed command table.
+// The page-wide dispatcher with a typed command table.
 //
 // Commands are a union of kebab-case names owned by the page. Each owner
 // module exports its handlers as
@@ -102,7 +102,7 @@ function runField<E extends Event>(el: HTMLElement, event: E, run: (el: HTMLElem
 export function installDispatcher<C extends string>(root: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>, routes: Routes<C>): () => void {
   const commands = new Map<string, Handler>(Object.entries(routes.commands) as [string, Handler][]);
   const { report } = routes;
-  // Duck-typed on purpose: works with any document (frames included) and
+  // Duck-typed on purpose: works with any page root (frames included) and
   // with small fakes in unit tests.
   const isElement = (t: EventTarget | null): t is Element => t !== null && typeof (t as Element).closest === 'function';
   const isHtml = (t: unknown): t is HTMLElement => typeof t === 'object' && t !== null && typeof (t as HTMLElement).dataset === 'object';

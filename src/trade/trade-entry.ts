@@ -1,5 +1,5 @@
 // Entry module, first to run: the back button, the notice outside the app,
-// and the initial view once the document is complete and every module of
+// and the initial view once the page has loaded and every module of
 // the page has run.
 
 import { installCommands, markUnavailable, registerCommands } from './commands.ts';
@@ -38,6 +38,6 @@ registerCommands({ 'go-back': goBack });
 if (!tradeNative()) document.getElementById('no-bridge')?.removeAttribute('hidden');
 
 // Module scripts run before the load event; the load event comes once the
-// document is complete, after every module script of the page.
+// page has loaded, after every module script of the page.
 if (document.readyState === 'complete') setTimeout(afterModules, 0);
 else globalThis.addEventListener('load', afterModules, { once: true });

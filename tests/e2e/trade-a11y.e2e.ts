@@ -134,7 +134,7 @@ test('every view and dialog has no serious or critical accessibility violation',
 
 /** Focus moves by Tab from the top; the ids (or texts) of what took focus, once round. */
 async function tabRound(page: Page, limit = 120): Promise<string[]> {
-  // Start before the first control of the document.
+  // Start before the first control of the page.
   await page.evaluate(() => {
     const start = document.createElement('span');
     start.tabIndex = -1;

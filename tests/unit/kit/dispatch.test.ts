@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { actionAttr, installDispatcher, joinTables, recordKeys, type Handler } from '../../../src/kit/dispatch.ts';
 
-// Small stand-ins for the document: a root that keeps its listeners, and
+// Small stand-ins for the page: a root that keeps its listeners, and
 // elements with the few members the dispatcher reads.
 type Listener = (event: Event) => void;
 function fakeRoot() {
