@@ -8,67 +8,15 @@
 // SOAK_HOURS=3 runs three hours.
 
 import { chromium } from '@playwright/test';
-import { createServer } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { chromiumPath } from '../tests/support/chromium.ts';
+import { serveDist } from '../tests/support/static-dist.ts';
+import { SCRIPTED_MARKET } from './scripted-market.ts';
 import type { Row } from './run.ts';
-
-const dist = fileURLToPath(new URL('../dist/', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
-
-function serve(): Promise<{ url: string; close(): void }> {
-  const server = createServer((req, res) => {
-    let file = normalize(join(dist, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    if (!file.startsWith(dist)) return void res.writeHead(403).end();
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, close: () => (server.closeAllConnections(), server.close()) });
-    }),
-  );
-}
 
 // The scripted shell, as plain script text (installed before the page's scripts).
 const SHELL = `(() => {
-  const H = 3600000, BAR = { '1h': H, '30m': H / 2, '15m': H / 4 };
-  const wave = (sym, t) => { let s = 0; for (const c of sym) s += c.charCodeAt(0); return 100 + s % 900 + 20 * Math.sin(t / 5e6 + s) + 5 * Math.sin(t / 7e5); };
-  const candle = (sym, t, step, now) => {
-    const end = Math.min(t + step, now), o = wave(sym, t), c = wave(sym, end);
-    return [t, o, Math.max(o, c) * 1.002, Math.min(o, c) * 0.998, c, 100 + (t / step) % 50];
-  };
-  const points = (sym, now) => {
-    const last = Math.floor(now / H) * H, z = [], m = [], mid = [];
-    for (let i = 119; i >= 0; i--) {
-      const t = last - i * H, v = wave(sym, t);
-      z.push({ time: t, pink: v * 1.001 }); m.push({ time: t, ma1: v, ma2: v * 0.99, ma3: v * 0.98 }); mid.push({ time: t, value: v * 0.97 });
-    }
-    return { symbol: sym, receivedAt: now, zepra: z, ma: m, smart: m.map((p) => ({ time: p.time, senkoua: p.ma2 })), rsi: [], middle: { middle_line: mid },
-      signalEvents: [{ time: last - 30 * H, signal: 'LL' }, { time: last - 10 * H, signal: 'SS' }], rsiEvents: [], scoreWindows: [], indicatorTimeframe: true };
-  };
-  const chart = (p, now) => {
-    const step = BAR[p.interval], last = Math.floor(now / step) * step, tick = Math.floor(now / 10000);
-    const revision = p.symbol + '.' + p.interval + '.' + tick;
-    const price = { symbol: p.symbol, price: wave(p.symbol, now), time: now };
-    const base = { symbol: p.symbol, interval: p.interval, revision, price, receivedAt: now };
-    if (p.revision === revision) return { ...base, unchanged: true };
-    const m = /\\.(\\d+)$/.exec(p.revision || '');
-    if (m && p.revision.startsWith(p.symbol + '.' + p.interval + '.')) {
-      const from = Math.floor(Number(m[1]) * 10000 / step) * step, candles = [];
-      for (let t = from; t <= last; t += step) candles.push(candle(p.symbol, t, step, now));
-      return { ...base, delta: true, candles };
-    }
-    const candles = [];
-    for (let i = 119; i >= 0; i--) candles.push(candle(p.symbol, last - i * step, step, now));
-    return { ...base, candles, indicators: points(p.symbol, now) };
-  };
+  ${SCRIPTED_MARKET}
   const answers = {
     tradeChart: chart,
     trendCandidates: (p, now) => ({ receivedAt: now, unknownCount: 1, rows: ['BTC', 'SOL', 'ADA', 'XRP', 'DOGE', 'AVAX', 'LINK', 'DOT'].map((c, i) => ({ symbol: c + 'USDT', signal: i % 2 ? 'SS' : 'LL', identifiedAt: now - i * 60000, durationHours: i, checking: i === 3 })) }),
@@ -92,7 +40,7 @@ const SHELL = `(() => {
 const MINUTE = 60_000;
 
 export async function run(): Promise<Row[]> {
-  const server = await serve();
+  const server = await serveDist();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const page = await browser.newPage({ viewport: { width: 400, height: 860 }, hasTouch: true });
@@ -145,6 +93,6 @@ export async function run(): Promise<Row[]> {
     ];
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
