@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test } from '../support/static-dist.ts';
 import { installFakeTradeNative, type FakeTradeOptions } from '../support/fake-trade-native.ts';
+import { strategy, strategySent } from '../support/strategy-requests.ts';
 
 test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
 
@@ -18,13 +19,6 @@ const ALARMS = '/api/v1/trade-strategies/alarms';
 const WATCH = '/api/v1/watchlist';
 const SPIKE_CONTEXT = JSON.stringify({ source: 'strategy', strategy: 'spike', symbol: 'ETHUSDT' });
 
-type Answer = Record<string, unknown>;
-interface Sent {
-  id: string;
-  path: string;
-  method: string;
-  body: Answer;
-}
 
 async function open(page: Page, dist: string, opts: FakeTradeOptions = {}) {
   await page.clock.install({ time: T0 });
@@ -35,24 +29,6 @@ async function open(page: Page, dist: string, opts: FakeTradeOptions = {}) {
     answers: { chartSettingsLoad: { settings: null }, trendCandidates: { rows: [], receivedAt: 0, unknownCount: 0 }, ...opts.answers },
   });
   await page.goto(`${dist}/trade/`);
-}
-
-const strategySent = (page: Page, method: string, path: string): Promise<Sent[]> =>
-  page.evaluate(
-    ([m, p]) =>
-      (window as any).__tradeFake
-        .requests('strategyFeature')
-        .map((c: { id: string; payload: string }) => ({ id: c.id, ...JSON.parse(c.payload) }))
-        .filter((r: Sent) => r.method === m && r.path === p),
-    [method, path] as const,
-  );
-
-/** Waits for the `n`-th strategy request (1-based) of a method and path; answers it unless `body` is undefined. */
-async function strategy(page: Page, method: string, path: string, n: number, body?: Answer): Promise<Sent> {
-  await expect.poll(async () => (await strategySent(page, method, path)).length, { message: `${method} ${path} #${n}` }).toBeGreaterThanOrEqual(n);
-  const req = (await strategySent(page, method, path))[n - 1]!;
-  if (body !== undefined) await page.evaluate(([id, a]) => (window as any).__tradeFake.answer(id, a), [req.id, body] as const);
-  return req;
 }
 
 const count = async (page: Page, method: string, path: string) => (await strategySent(page, method, path)).length;

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/static-dist.ts';
 import { installFakeTradeNative } from '../support/fake-trade-native.ts';
+import { strategy, strategySent } from '../support/strategy-requests.ts';
 
 test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
 
@@ -12,12 +13,6 @@ const T0 = Date.UTC(2026, 11, 24, 4, 30, 10);
 const ALARMS = '/api/v1/trade-strategies/alarms';
 const WATCH = '/api/v1/watchlist';
 
-interface Sent {
-  id: string;
-  path: string;
-  method: string;
-  body: Record<string, unknown>;
-}
 
 async function open(page: Page, dist: string) {
   await page.clock.install({ time: T0 });
@@ -29,22 +24,8 @@ async function open(page: Page, dist: string) {
   await page.goto(`${dist}/trade/`);
 }
 
-const sent = (page: Page, method: string, path: string): Promise<Sent[]> =>
-  page.evaluate(
-    ([m, p]) =>
-      (window as any).__tradeFake
-        .requests('strategyFeature')
-        .map((c: { id: string; payload: string }) => ({ id: c.id, ...JSON.parse(c.payload) }))
-        .filter((r: Sent) => r.method === m && r.path === p),
-    [method, path] as const,
-  );
-
-/** Answers the `n`-th request (1-based) of a method and path once it has been sent. */
-async function answer(page: Page, method: string, path: string, n: number, body: Record<string, unknown>) {
-  await expect.poll(async () => (await sent(page, method, path)).length).toBeGreaterThanOrEqual(n);
-  const req = (await sent(page, method, path))[n - 1]!;
-  await page.evaluate(([id, a]) => (window as any).__tradeFake.answer(id, a), [req.id, body] as const);
-}
+const sent = strategySent;
+const answer = (page: Page, method: string, path: string, n: number, body: Record<string, unknown>) => strategy(page, method, path, n, body);
 
 const notice = (page: Page) => page.locator('#page-notice');
 const watch = (page: Page) => page.locator('#chart-watch');
