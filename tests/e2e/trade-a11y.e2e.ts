@@ -239,7 +239,14 @@ test('touch targets of the order panel, the holdings rows and the dialogs are at
     ['chart settings', () => page.getByRole('button', { name: '차트 설정' }).click()],
     ['strategy settings', () => page.locator('#strategy-settings-button').click()],
     ['market context', () => page.getByRole('button', { name: '전체 시장 추세' }).click()],
-    ['order confirmation', () => page.locator('#review').click()],
+    [
+      'order confirmation',
+      async () => {
+        await page.locator('#review').click();
+        // The confirmation refuses Escape while its plan is being prepared; measure and close it once it is ready.
+        await expect(page.getByRole('button', { name: '실제 시장가 주문' })).toBeEnabled();
+      },
+    ],
   ] as const) {
     await openIt();
     await expect(openDialog(page)).toHaveCount(1);
