@@ -90,6 +90,23 @@ test.describe('direction colours', () => {
     await field.press('Enter');
     await expect(field).toHaveValue('#E040FB');
     await expect(page.getByRole('button', { name: '롱·상승 자주' })).toHaveAttribute('aria-pressed', 'true');
+
+    // A load that lands while a code is half typed draws the page twice; the typing stays, and commits after.
+    await page.route('**/api/v1/status', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await field.fill('20d9');
+    await page.evaluate(() => window.dispatchEvent(new Event('trade:watch-changed')));
+    await expect(page.getByText('데이터를 불러오는 중입니다…')).toBeVisible();
+    await expect(field).toHaveValue('20d9');
+    await expect(page.getByText('데이터를 불러오는 중입니다…')).toHaveCount(0);
+    await expect(field).toHaveValue('20d9');
+    await field.press('End');
+    await field.pressSequentially('b0');
+    await field.press('Enter');
+    await expect(field).toHaveValue('#20D9B0');
+    expect(JSON.parse((await stored(page, COLORS_KEY))!).long).toBe('#20D9B0');
   });
 
   test('sliders update in place; the hue survives saturation 0', async ({ page }) => {

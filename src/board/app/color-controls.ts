@@ -14,8 +14,15 @@ import { act } from './command-names.ts';
 
 export type Direction = 'long' | 'short';
 
+// What the user has typed into a colour code field and not committed yet.
+// A render between the typing and the commit (a load finishing, a poll)
+// draws the field with it, so the half-typed code is not put back to the
+// stored colour under the user's fingers.
+const typed: Partial<Record<Direction, string>> = {};
+
 /** Stores a colour and refreshes that direction's controls in place. */
 function saveDirectionColor(kind: unknown, value: unknown, hsv?: HSV): void {
+  if (isDirection(kind)) delete typed[kind];
   if (storeDirectionColor(kind, value, hsv)) syncColorControls(kind as Direction);
 }
 const DIRECTIONS: readonly Direction[] = ['long', 'short'];
@@ -74,7 +81,7 @@ export function directionColorPanel(kind: Direction): Markup {
     <div class="color-sample" data-color-sample>${sampleText(kind)}</div>
     <div class="color-presets">${join(presets)}</div>
     <label class="color-hex">${label} 색상 코드
-      <input type="text" data-color-hex="${kind}" value="${color}" maxlength="7" placeholder="#FF3366" spellcheck="false" autocomplete="off" autocorrect="off" autocapitalize="characters" aria-describedby="${hintId}">
+      <input type="text" data-color-hex="${kind}" value="${typed[kind] ?? color}" maxlength="7" placeholder="#FF3366" spellcheck="false" autocomplete="off" autocorrect="off" autocapitalize="characters" aria-describedby="${hintId}">
     </label>
     <p class="muted small" id="${hintId}">6자리 코드 입력 후 다른 곳을 누르면 저장됩니다.</p>
     ${fold(`color-picker-${kind}`, '전체 색상에서 직접 선택', picker2d, { className: 'color-picker' })}
@@ -103,7 +110,7 @@ export function syncColorControls(kind: Direction): void {
   const focused = document.activeElement;
 
   const hex = panel.querySelector<HTMLInputElement>('[data-color-hex]');
-  if (hex && hex !== focused) hex.value = color;
+  if (hex && hex !== focused) hex.value = typed[kind] ?? color;
 
   const square = panel.querySelector<HTMLElement>('[data-color-square]');
   if (square) {
@@ -140,6 +147,7 @@ export function syncColorControls(kind: Direction): void {
 function commitHex(input: HTMLInputElement): void {
   const kind = input.dataset.colorHex;
   if (!isDirection(kind)) return;
+  delete typed[kind];
   const value = `#${input.value.trim().replace(/^#/, '')}`;
   if (validColor(value)) {
     saveDirectionColor(kind, value);
@@ -220,7 +228,16 @@ export const colorCommands = {
 /** The slider, code field and square routes. */
 export function install(): ModuleRoutes {
   return {
-    inputs: [{ match: (el) => el instanceof HTMLInputElement && el.dataset.colorChannel !== undefined, run: (el) => slide(el as HTMLInputElement) }],
+    inputs: [
+      { match: (el) => el instanceof HTMLInputElement && el.dataset.colorChannel !== undefined, run: (el) => slide(el as HTMLInputElement) },
+      {
+        match: (el) => el instanceof HTMLInputElement && el.dataset.colorHex !== undefined,
+        run: (el) => {
+          const kind = (el as HTMLInputElement).dataset.colorHex;
+          if (isDirection(kind)) typed[kind] = (el as HTMLInputElement).value;
+        },
+      },
+    ],
     changes: [{ match: (el) => el instanceof HTMLInputElement && el.dataset.colorHex !== undefined, run: (el) => commitHex(el as HTMLInputElement) }],
     pointerDowns: [{ match: (el) => el.dataset.colorSquare !== undefined, run: startDrag }],
   };
