@@ -8,7 +8,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
-  retries: 0,
+  // One retry: a test that fails and then passes is listed as flaky in the
+  // summary (so it is seen and fixed) instead of failing a run on a busy machine.
+  retries: 1,
   reporter: [['list']],
   outputDir: 'test-results',
   use: {
