@@ -354,3 +354,20 @@ test('a TP being typed keeps its text and caret while the direct source brings t
   await tp(page).blur();
   await expect(tp(page)).toHaveValue('4.50');
 });
+
+test('with an auto SL and no middle line, a TP is typed keystroke by keystroke without being reformatted under the caret', async ({ page, dist }) => {
+  const chart = chartAnswer(2000);
+  await page.addInitScript((c) => {
+    (window as any).__tradeResponder = (action: string) => {
+      const now = Date.now();
+      if (action === 'tradeChart') return { ...c, indicators: undefined, price: { ...c.price, time: now }, receivedAt: now };
+      return undefined;
+    };
+  }, chart);
+  await openOrderPage(page, dist);
+  await page.locator('#order-sl-mode').selectOption('auto');
+  await tp(page).fill('');
+  await tp(page).pressSequentially('4.5');
+  await expect(tp(page)).toHaveValue('4.5');
+  await expect(estimate(page)).toHaveText(/^TP 2,030 \(\+4\.5%\)/);
+});
