@@ -72,6 +72,9 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''):
 // ---- rise list ----
 
 const rise = { busy: false, counter: 0 };
+// Each drawn button's coin and role, so a refresh gives the focus back to
+// the same button of the same coin's new row.
+const riseButtonOf = new WeakMap<Element, string>();
 
 function setStatus(text: string): void {
   const s = byId('candidate-status');
@@ -93,11 +96,13 @@ function riseButtons(row: RiseRow): HTMLElement {
   if (ct) change.classList.add(ct);
   pick.append(coin, peak, change);
   pick.addEventListener('click', () => chooseRise(row));
+  riseButtonOf.set(pick, `pick:${row.symbol}`);
   const remove = el('button', 'rise-remove', '×');
   remove.type = 'button';
   remove.setAttribute('aria-label', `${coinOf(row.symbol)} 후보 삭제`);
   remove.title = `${coinOf(row.symbol)} 후보 삭제`;
   remove.addEventListener('click', () => void removeRise(row, remove));
+  riseButtonOf.set(remove, `remove:${row.symbol}`);
   line.append(pick, remove);
   return line;
 }
@@ -119,10 +124,13 @@ export async function refreshRise(force = false): Promise<void> {
     const list = byId('candidate-list');
     if (!list) return;
     const shown = shownRise(readRiseRows(answer));
+    const active = document.activeElement;
+    const focused = active && list.contains(active) ? riseButtonOf.get(active) : undefined;
     list.replaceChildren();
     setStatus(riseStatus(shown.length));
     if (shown.length === 0) list.textContent = RISE_COLLECTING;
     else list.append(...shown.map(riseButtons));
+    if (focused !== undefined) [...list.querySelectorAll('button')].find((b) => riseButtonOf.get(b) === focused)?.focus({ preventScroll: true });
   } catch (e) {
     if (!current()) return;
     const list = byId('candidate-list');

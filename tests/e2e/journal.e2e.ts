@@ -206,6 +206,22 @@ test.describe('journal view', () => {
     await expect(rows(page).locator('td:first-child')).toHaveText(['BTC']);
   });
 
+  test('a day picked while the first read is asking for the session is kept over the remembered one, and remembered', async ({ page, dist }) => {
+    const j = journalOf([
+      { id: 'a', symbol: 'ETH-USDT', entry: KST(6, 9), exit: KST(6, 10) },
+      { id: 'b', symbol: 'BTC-USDT', entry: KST(5, 9), exit: KST(5, 10) },
+    ]);
+    await open(page, dist, { manual: ['session'], answers: { tradeJournal: j } }, { [DAY_KEY]: '2026-11-04' });
+    await nav(page).click();
+    await expect(status(page)).toHaveText('변경된 체결 조회 중…');
+    await page.locator('#journal-day').fill('2026-11-05');
+    // The journal's own session request; the start-up one stays unanswered.
+    await answerLast(page, 'session', SESSION);
+    await expect(rows(page).locator('td:first-child')).toHaveText(['BTC']);
+    await expect(page.locator('#journal-day')).toHaveValue('2026-11-05');
+    expect(await page.evaluate((k) => localStorage.getItem(k), DAY_KEY)).toBe('2026-11-05');
+  });
+
   test('an identity announced while tradeJournal is in flight: SESSION_CHANGED, nothing of the old account drawn', async ({ page, dist }) => {
     await open(page, dist, { manual: ['tradeJournal'] });
     await nav(page).click();

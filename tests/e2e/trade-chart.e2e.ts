@@ -162,6 +162,26 @@ test.describe('display settings', () => {
     await expect(page.locator('#chart [data-indicator="ma2"]')).toHaveCount(0);
   });
 
+  test('a load answer that lands while a width is half typed fills the other fields and leaves the typed one and its focus', async ({ page, dist }) => {
+    await open(page, dist, { manual: ['chartSettingsLoad'] });
+    const loadId = await page.evaluate(() => (window as any).__tradeFake.requests('chartSettingsLoad')[0].id);
+    await page.getByRole('button', { name: '차트 설정' }).click();
+    const d = dialog(page);
+    const width = d.getByRole('spinbutton', { name: 'QK 이동평균선 1 굵기' });
+    await width.fill('');
+    // "0" is not a width yet: the user is on the way to 0.5.
+    await width.pressSequentially('0');
+    await page.evaluate((id) => (window as any).__tradeFake.answer(id, { settings: { ma1: { show: true, color: '#ffffff', width: 3, lineStyle: 'dash' }, ma2: { show: false, color: '#000000', width: 1, lineStyle: 'solid' } } }), loadId);
+    await expect(d.getByRole('checkbox', { name: 'QK 이동평균선 2 표시' })).not.toBeChecked();
+    await expect(d.getByRole('combobox', { name: 'QK 이동평균선 1 선 모양' })).toHaveValue('dash');
+    await expect(width).toBeFocused();
+    await expect(width).toHaveValue('0');
+    await width.pressSequentially('.5');
+    await expect(page.locator('#chart [data-indicator="ma1"]')).toHaveAttribute('stroke-width', '0.5');
+    await expect.poll(async () => (await requests(page, 'chartSettingsSave')).length).toBe(1);
+    expect((await requests(page, 'chartSettingsSave'))[0].settings.ma1).toEqual({ show: true, color: '#ffffff', width: 0.5, lineStyle: 'dash' });
+  });
+
   test('a stored record that loads before any change is drawn', async ({ page, dist }) => {
     await open(page, dist, { answers: { chartSettingsLoad: { settings: { ma3: { show: true, color: '#00ff00', width: 2, lineStyle: 'dot' } } } } });
     await expect(page.locator('#chart [data-indicator="ma3"]')).toHaveAttribute('stroke', '#00ff00');

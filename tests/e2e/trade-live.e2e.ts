@@ -342,6 +342,18 @@ test.describe('trend candidates', () => {
     await expect(page.locator('#candidate-list')).toHaveText('후보 없음');
   });
 
+  test('the row that has the focus keeps it across a refresh, also when the rows are reordered', async ({ page, dist }) => {
+    await open(page, dist);
+    const list = page.locator('#candidate-list');
+    await answer(page, 'trendCandidates', 1, (now) => ({ rows: rows(now), receivedAt: now, unknownCount: 0 }));
+    await list.getByRole('button', { name: /^SOL/ }).focus();
+    await page.clock.runFor(5_000);
+    // SOL is now the newest row and moves to the top.
+    await answer(page, 'trendCandidates', 2, (now) => ({ rows: rows(now).map((r) => (r.symbol === 'SOLUSDT' ? { ...r, identifiedAt: now } : r)), receivedAt: now, unknownCount: 0 }));
+    await expect(list.getByRole('button').first()).toHaveText(/^SOL/);
+    await expect(list.getByRole('button', { name: /^SOL/ })).toBeFocused();
+  });
+
   test('with "급등 코인" selected no candidate request is sent and the list announces strategy:list', async ({ page, dist }) => {
     await open(page, dist);
     await expect.poll(() => count(page, 'trendCandidates')).toBe(1);

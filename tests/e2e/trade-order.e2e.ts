@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test } from '../support/static-dist.ts';
-import { openOrderPage, requests } from '../support/order-page.ts';
+import { chartAnswer, openOrderPage, requests } from '../support/order-page.ts';
 
 test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
 
@@ -319,4 +319,55 @@ test('the order panel, the confirmation dialog and the strategy settings have no
   await page.getByRole('dialog', { name: '전략 설정' }).getByRole('button', { name: '급등 코인' }).click();
   found.push(...(await check('strategy settings')));
   expect(found).toEqual([]);
+});
+
+test('a TP being typed keeps its text and caret while the direct source brings the middle line for an auto SL', async ({ page, dist }) => {
+  const chart = chartAnswer(2000);
+  const { revision: _r, indicators, ...direct } = chart;
+  await page.clock.install();
+  // The integrated source is down, so every pass asks the direct source and then the indicators.
+  await page.addInitScript(
+    ({ direct, indicators }) => {
+      (window as any).__tradeResponder = (action: string) => {
+        const now = Date.now();
+        if (action === 'tradeChart') return { error: 'BINGX_100410' };
+        if (action === 'marketChart') return { ...direct, price: { ...direct.price, time: now }, receivedAt: now };
+        if (action === 'zepraIndicators') return indicators;
+        return undefined;
+      };
+    },
+    { direct, indicators },
+  );
+  await openOrderPage(page, dist);
+  await page.locator('#order-sl-mode').selectOption('auto');
+  await expect(page.locator('#order-sl-auto')).toHaveValue(/^-\d+\.\d\d$/);
+  await tp(page).fill('');
+  await tp(page).pressSequentially('4.');
+  const before = (await requests(page, 'zepraIndicators')).length;
+  await page.clock.runFor(11_000);
+  await expect.poll(async () => (await requests(page, 'zepraIndicators')).length).toBeGreaterThan(before);
+  await expect(tp(page)).toBeFocused();
+  await expect(tp(page)).toHaveValue('4.');
+  expect(await tp(page).evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(2);
+  await tp(page).pressSequentially('5');
+  await expect(estimate(page)).toHaveText(/^TP 2,030 \(\+4\.5%\) \/ SL /);
+  await tp(page).blur();
+  await expect(tp(page)).toHaveValue('4.50');
+});
+
+test('with an auto SL and no middle line, a TP is typed keystroke by keystroke without being reformatted under the caret', async ({ page, dist }) => {
+  const chart = chartAnswer(2000);
+  await page.addInitScript((c) => {
+    (window as any).__tradeResponder = (action: string) => {
+      const now = Date.now();
+      if (action === 'tradeChart') return { ...c, indicators: undefined, price: { ...c.price, time: now }, receivedAt: now };
+      return undefined;
+    };
+  }, chart);
+  await openOrderPage(page, dist);
+  await page.locator('#order-sl-mode').selectOption('auto');
+  await tp(page).fill('');
+  await tp(page).pressSequentially('4.5');
+  await expect(tp(page)).toHaveValue('4.5');
+  await expect(estimate(page)).toHaveText(/^TP 2,030 \(\+4\.5%\)/);
 });

@@ -144,6 +144,18 @@ test.describe('rise list', () => {
     await expect(ccc).toBeEnabled();
   });
 
+  test('the focused pick or remove button of a row keeps the focus across the 10 s refresh', async ({ page, dist }) => {
+    await open(page, dist);
+    await page.locator('#strategy-select').selectOption('spike');
+    await strategy(page, 'GET', RISE, 1, ROWS);
+    for (const [n, button] of [[2, page.getByRole('button', { name: 'CCC 후보 삭제' })], [3, list(page).locator('.candidate', { hasText: 'CCC' })]] as const) {
+      await button.focus();
+      await page.clock.runFor(10_000);
+      await strategy(page, 'GET', RISE, n, ROWS);
+      await expect(button).toBeFocused();
+    }
+  });
+
   test('choosing a candidate sends the entry context, adds the symbol to the picker and shows its chart', async ({ page, dist }) => {
     await open(page, dist);
     await page.evaluate(() => {

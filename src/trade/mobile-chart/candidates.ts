@@ -36,6 +36,9 @@ const state = {
 };
 
 const byId = (id: string) => document.getElementById(id);
+// The coin behind each drawn row, so a redraw gives the focus back to the
+// same coin's new row (a screen reader or keyboard user stays where they were).
+const rowSymbol = new WeakMap<Element, string>();
 const hidden = () => document.visibilityState === 'hidden';
 
 function candidateButton(row: CandidateRow, current: HyphenSymbol): HTMLButtonElement {
@@ -58,6 +61,7 @@ function candidateButton(row: CandidateRow, current: HyphenSymbol): HTMLButtonEl
   }
   const hyphen = hyphenSymbol(`${row.symbol.slice(0, -4)}-USDT`);
   b.setAttribute('aria-pressed', String(hyphen === current));
+  rowSymbol.set(b, row.symbol);
   b.addEventListener('click', () => {
     if (hyphen) select(hyphen, row.signal);
   });
@@ -69,6 +73,8 @@ export function drawCandidates(): void {
   const list = byId('candidate-list');
   if (!list) return;
   const scroll = list.scrollTop;
+  const active = document.activeElement;
+  const focused = active && list.contains(active) ? rowSymbol.get(active) : undefined;
   list.replaceChildren();
   if (activeStrategy() !== 'kasru') {
     // The trend list's status says nothing about another strategy's list.
@@ -88,7 +94,9 @@ export function drawCandidates(): void {
     list.textContent = state.status === STATUS_FRESH ? LIST_EMPTY : state.status;
   } else {
     const current = market().symbol;
-    list.append(...orderCandidates(state.rows).map((r) => candidateButton(r, current)));
+    const buttons = orderCandidates(state.rows).map((r) => candidateButton(r, current));
+    list.append(...buttons);
+    if (focused !== undefined) buttons.find((b) => rowSymbol.get(b) === focused)?.focus({ preventScroll: true });
   }
   list.scrollTop = scroll;
 }

@@ -92,7 +92,7 @@ export class ChartSettings {
       const answer = (await this.request('mobile', 'chartSettingsLoad', {})) as { settings?: unknown } | null;
       if (this.changed) return;
       this.current = visualSettings(answer?.settings);
-      if (this.dialog.open) this.buildRows();
+      if (this.dialog.open) this.buildRows(document.activeElement);
       this.opts.redraw();
     } catch {
       this.status.textContent = TEXT.loadFailed;
@@ -168,29 +168,40 @@ export class ChartSettings {
     this.queueSave();
   }
 
-  private buildRows(): void {
-    const rows = SETTING_ROWS.map(([key, name]) => {
-      const entry = this.current[key];
-      const row = el('div', { class: 'cs-row', 'data-key': key });
-      const check = el('input', { type: 'checkbox', 'aria-label': `${name} 표시` });
-      check.checked = entry.show;
-      const label = el('label', { class: 'cs-name' });
-      label.append(check, el('span', {}, name));
-      row.append(label);
-      if (SHOW_ONLY.has(key)) {
-        row.append(el('span', { class: 'cs-shared' }, TEXT.shared));
-        return row;
-      }
-      const color = el('input', { type: 'color', 'aria-label': `${name} 색상` });
-      color.value = entry.color.toLowerCase();
-      const style = el('select', { 'aria-label': `${name} 선 모양` });
-      for (const s of LINE_STYLES) style.add(new Option(STYLE_NAMES[s], s, false, s === entry.lineStyle));
-      const width = el('input', { type: 'number', min: '0.5', max: '4', step: '0.5', inputmode: 'decimal', 'aria-label': `${name} 굵기` });
-      width.value = String(entry.width);
-      row.append(color, style, width);
+  /**
+   * Shows the current settings in the rows, built once. `keep`, the control
+   * the user is in when an answer lands, keeps what it holds and its focus.
+   */
+  private buildRows(keep?: Element | null): void {
+    if (!this.rows.firstChild) this.rows.append(...SETTING_ROWS.map(([key, name]) => this.makeRow(key, name)));
+    for (const row of this.rows.querySelectorAll<HTMLElement>('[data-key]')) {
+      const entry = this.current[row.dataset.key as VisualKey];
+      const set = <T extends HTMLInputElement | HTMLSelectElement>(c: T | null, fill: (c: T) => void) => {
+        if (c && c !== keep) fill(c);
+      };
+      set(row.querySelector<HTMLInputElement>('input[type="checkbox"]'), (c) => (c.checked = entry.show));
+      set(row.querySelector<HTMLInputElement>('input[type="color"]'), (c) => (c.value = entry.color.toLowerCase()));
+      set(row.querySelector<HTMLSelectElement>('select'), (c) => (c.value = entry.lineStyle));
+      set(row.querySelector<HTMLInputElement>('input[type="number"]'), (c) => (c.value = String(entry.width)));
+    }
+  }
+
+  private makeRow(key: VisualKey, name: string): HTMLElement {
+    const row = el('div', { class: 'cs-row', 'data-key': key });
+    const check = el('input', { type: 'checkbox', 'aria-label': `${name} 표시` });
+    const label = el('label', { class: 'cs-name' });
+    label.append(check, el('span', {}, name));
+    row.append(label);
+    if (SHOW_ONLY.has(key)) {
+      row.append(el('span', { class: 'cs-shared' }, TEXT.shared));
       return row;
-    });
-    this.rows.replaceChildren(...rows);
+    }
+    const color = el('input', { type: 'color', 'aria-label': `${name} 색상` });
+    const style = el('select', { 'aria-label': `${name} 선 모양` });
+    for (const s of LINE_STYLES) style.add(new Option(STYLE_NAMES[s], s));
+    const width = el('input', { type: 'number', min: '0.5', max: '4', step: '0.5', inputmode: 'decimal', 'aria-label': `${name} 굵기` });
+    row.append(color, style, width);
+    return row;
   }
 }
 

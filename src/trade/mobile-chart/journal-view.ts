@@ -144,6 +144,8 @@ export function createJournalView(deps: JournalDeps): JournalView {
   let rowViews = new Map<string, RowView>();
   let emptyRow: HTMLTableRowElement | null = null;
   let poll: ReturnType<typeof setInterval> | null = null;
+  // A day picked while no journal is shown yet.
+  let pickedDay: string | null = null;
 
   function clearTable(): void {
     tbody.replaceChildren();
@@ -288,8 +290,14 @@ export function createJournalView(deps: JournalDeps): JournalView {
       if (shownJournal && text(shownJournal.uid) !== uid) forget();
       if (!/^\d+$/.test(uid)) throw fail('IDENTITY_REQUIRED');
       if (!shownJournal) {
-        const remembered = deps.read(dayName(uid));
-        if (remembered !== null && DAY_FORM.test(remembered)) dayInput.value = remembered;
+        if (pickedDay !== null) {
+          // A day picked before the journal came is the user's: it wins over the remembered one.
+          deps.write(dayName(uid), pickedDay);
+          pickedDay = null;
+        } else {
+          const remembered = deps.read(dayName(uid));
+          if (remembered !== null && DAY_FORM.test(remembered)) dayInput.value = remembered;
+        }
       }
       const cache = readCache(uid);
       if (!shownJournal && cache && Array.isArray(cache.fills)) drawJournal(cache, true);
@@ -330,7 +338,11 @@ export function createJournalView(deps: JournalDeps): JournalView {
 
   function onDayChange(): void {
     const day = dayInput.value;
-    if (!DAY_FORM.test(day) || !shownJournal) return;
+    if (!DAY_FORM.test(day)) return;
+    if (!shownJournal) {
+      pickedDay = day;
+      return;
+    }
     deps.write(dayName(text(shownJournal.uid)), day);
     drawJournal(shownJournal, false);
   }

@@ -125,8 +125,23 @@ interface Inputs {
 
 let inputs: Inputs | null = null;
 
+// While an answer lands (a price, the middle line), a field the user is
+// typing in keeps its text and caret; it takes the draft's form when left.
+let keepTyped = false;
+
 function setValue(el: HTMLInputElement, value: string): void {
+  if (keepTyped && el === document.activeElement) return;
   if (el.value !== value) el.value = value;
+}
+
+/** Shows the draft in the inputs, leaving the one the user is typing in as typed. */
+function refreshAroundTyping(): void {
+  keepTyped = true;
+  try {
+    restoreInputs();
+  } finally {
+    keepTyped = false;
+  }
 }
 
 /** Up to 8 significant digits, trailing zeros dropped. */
@@ -181,7 +196,7 @@ export function sync(): void {
   const st = s();
   if (st.draft.slMode === 'auto' && st.draft.submitted !== true && st.draft.slPrice === null) {
     st.draft = computeDraft(st.draft, reference(), evidence());
-    restoreInputs();
+    refreshAroundTyping();
   }
   st.drafts.set(st.draft.symbol, st.draft);
   showEstimate();
@@ -349,11 +364,11 @@ export const orderDraftController: DraftController = {
     const d = st.draft;
     if (d.slMode !== 'auto' || d.submitted === true || d.protectionFrozen === true) return;
     st.draft = computeDraft(d, d.reference, ev);
-    restoreInputs();
+    refreshAroundTyping();
     sync();
   },
   refreshInputs: () => {
-    if (state) restoreInputs();
+    if (state) refreshAroundTyping();
   },
   refreshSummary: () => {
     if (!state) return;
