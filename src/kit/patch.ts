@@ -40,12 +40,18 @@ type MoveBefore = (node: Node, child: Node | null) => void;
 // its running mark, watched below).
 const regions: string[] = [];
 const drawnFrom = new WeakMap<Node, string>();
-// Each key's last markup and a counter of its changes: a placeholder names
-// the version of its region, so the markup of a region holding it changes
-// whenever the inner region does.
-const versions = new Map<string, { text: string; version: number }>();
+// Each key's last markup and its version: a placeholder names the version
+// of its region, so the markup of a region holding it changes whenever the
+// inner region does. Versions come from one counter, so a version names one
+// markup for good, even for a key that was forgotten and came back.
+const versions = new Map<string, { text: string; version: number; seen: number }>();
+let lastVersion = 0;
 /** The last nodes drawn for each region, by key, kept while the region is off the page. */
-const kept = new Map<string, Node>();
+const kept = new Map<string, { node: Node; seen: number }>();
+// Regions come and go with the records they draw (an event card per
+// event): what has not been drawn for this many patches is forgotten.
+const FORGET_AFTER = 256;
+let patches = 0;
 const REGION = 'data-region'; // the placeholder's attribute, as written by region()
 const RUNNING_MARK = 'data-running';
 
@@ -56,9 +62,8 @@ export function region(key: string, markup: Markup): Markup {
   if (!tag) return markup;
   regions.push(text);
   let seen = versions.get(key);
-  if (!seen) versions.set(key, (seen = { text, version: 0 }));
-  else if (seen.text !== text) seen = { text, version: seen.version + 1 };
-  versions.set(key, seen);
+  if (!seen || seen.text !== text) versions.set(key, (seen = { text, version: ++lastVersion, seen: patches }));
+  else seen.seen = patches;
   return html`<${tag} data-key="${key}" data-region="${String(regions.length - 1)}" data-version="${String(seen.version)}"></${tag}>`;
 }
 
@@ -105,7 +110,14 @@ export function patch(target: Element, markup: Markup | string): void {
     regions.length = 0;
     // Marks the patch itself took off (as the new markup says) are no outside change.
     runningMarks?.takeRecords();
+    patches += 1;
+    if (patches % FORGET_AFTER === 0) forgetOldRegions();
   }
+}
+
+function forgetOldRegions(): void {
+  for (const [key, v] of versions) if (patches - v.seen > FORGET_AFTER) versions.delete(key);
+  for (const [key, k] of kept) if (patches - k.seen > FORGET_AFTER && !k.node.isConnected) kept.delete(key);
 }
 
 /** Updates the children of `live` to be like those of `next`; nodes of `next` may be taken over. */
@@ -157,6 +169,7 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
       const earlier = live ? undefined : keptRegion(regionKey);
       const candidate = live ?? earlier;
       if (candidate && unchanged(candidate, regionText)) {
+        keep(regionKey, candidate);
         used.add(candidate);
         result[i] = candidate;
         continue;
@@ -170,13 +183,14 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
       if (earlier) {
         morph(earlier, parsed);
         drawnFrom.set(earlier, regionText);
+        keep(regionKey, earlier);
         used.add(earlier);
         result[i] = earlier;
         continue;
       }
       n = parsed;
       drawnFrom.set(live ?? parsed, regionText);
-      kept.set(regionKey, live ?? parsed);
+      keep(regionKey, live ?? parsed);
     }
     const key = keyOf(n);
     let match: Node | undefined;
@@ -248,9 +262,10 @@ function sameShape(live: Node, next: Node): boolean {
 
 /** Puts the regions' own markup in place of their placeholders inside a new subtree. */
 function expandRegions(root: Element): void {
-  // A region's markup may hold placeholders of regions inside it: go on
-  // until none is left.
-  for (let stand = root.querySelector(`[${REGION}]`); stand; stand = root.querySelector(`[${REGION}]`)) {
+  // One search of the subtree: a placeholder is empty, so none holds
+  // another; a region's own markup may hold placeholders of regions inside
+  // it, expanded when that markup is parsed.
+  for (const stand of Array.from(root.querySelectorAll(`[${REGION}]`))) {
     const text = regionOf(stand);
     const parsed = text === null ? null : parseMarkup(text).firstElementChild;
     if (!parsed || text === null) {
@@ -260,17 +275,20 @@ function expandRegions(root: Element): void {
     const regionKey = keyOf(stand)!;
     const earlier = keptRegion(regionKey);
     if (earlier && unchanged(earlier, text)) {
+      keep(regionKey, earlier);
       stand.replaceWith(earlier);
       continue;
     }
     if (earlier) {
       morph(earlier, parsed);
       drawnFrom.set(earlier, text);
+      keep(regionKey, earlier);
       stand.replaceWith(earlier);
       continue;
     }
+    expandRegions(parsed);
     drawnFrom.set(parsed, text);
-    kept.set(regionKey, parsed);
+    keep(regionKey, parsed);
     stand.replaceWith(parsed);
   }
 }
@@ -285,8 +303,15 @@ const unchanged = (node: Node, text: string): boolean => drawnFrom.get(node) ===
  * painted tiles), and a region whose markup is unchanged costs no parsing.
  */
 function keptRegion(regionKey: string): Node | undefined {
-  const node = kept.get(regionKey);
+  const node = kept.get(regionKey)?.node;
   return node && !node.isConnected ? node : undefined;
+}
+
+/** Notes the nodes a region is drawn on in this patch. */
+function keep(regionKey: string, node: Node): void {
+  const k = kept.get(regionKey);
+  if (k && k.node === node) k.seen = patches;
+  else kept.set(regionKey, { node, seen: patches });
 }
 
 /** The markup a region placeholder stands for, or null for any other node. */
