@@ -39,6 +39,8 @@ type MoveBefore = (node: Node, child: Node | null) => void;
 // it calls `touched` (a command running on a button inside it is seen by
 // its running mark, watched below).
 const regions: string[] = [];
+/** For each region of `regions`, the step that may bring its live nodes up to date in place. */
+const updates: (RegionUpdate | undefined)[] = [];
 const drawnFrom = new WeakMap<Node, string>();
 // Each key's last markup and its version: a placeholder names the version
 // of its region, so the markup of a region holding it changes whenever the
@@ -55,17 +57,34 @@ let patches = 0;
 const REGION = 'data-region'; // the placeholder's attribute, as written by region()
 const RUNNING_MARK = 'data-running';
 
-/** The markup of one keyed element, as a region the patch may leave untouched when it is unchanged. */
-export function region(key: string, markup: Markup): Markup {
+/**
+ * Brings the live nodes of a region, drawn from the markup `drawn` and not
+ * changed since, to exactly what a fresh build of the region's new markup
+ * gives, and says true; or says false, having changed nothing, and the
+ * patch parses the new markup and patches the region with it.
+ */
+export type RegionUpdate = (live: Element, drawn: string) => boolean;
+
+/**
+ * The markup of one keyed element, as a region the patch may leave untouched
+ * when it is unchanged. The owner of a region whose markup is large and
+ * changes in known ways can give an `update` that brings it up to date
+ * without parsing it.
+ */
+export function region(key: string, markup: Markup, update?: RegionUpdate): Markup {
   const text = markup.text;
   const tag = /^<([a-zA-Z][a-zA-Z0-9-]*)/.exec(text)?.[1];
   if (!tag) return markup;
   regions.push(text);
+  updates.push(update);
   let seen = versions.get(key);
   if (!seen || seen.text !== text) versions.set(key, (seen = { text, version: ++lastVersion, seen: patches }));
   else seen.seen = patches;
   return html`<${tag} data-key="${key}" data-region="${String(regions.length - 1)}" data-version="${String(seen.version)}"></${tag}>`;
 }
+
+/** The markup a region was last given, by key: what a fresh build of it would parse. */
+export const regionMarkup = (key: string): string | undefined => versions.get(key)?.text;
 
 /** The markup a live region was last drawn from, while nothing outside the patch has changed it. */
 export const drawnMarkup = (node: Node): string | undefined => drawnFrom.get(node);
@@ -108,6 +127,7 @@ export function patch(target: Element, markup: Markup | string): void {
     patchChildren(target, parseMarkup(markup));
   } finally {
     regions.length = 0;
+    updates.length = 0;
     // Marks the patch itself took off (as the new markup says) are no outside change.
     runningMarks?.takeRecords();
     patches += 1;
@@ -168,7 +188,7 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
       // A region not on the page now may come back as the nodes it had when it left.
       const earlier = live ? undefined : keptRegion(regionKey);
       const candidate = live ?? earlier;
-      if (candidate && unchanged(candidate, regionText)) {
+      if (candidate && (unchanged(candidate, regionText) || updatedInPlace(n, candidate, regionText))) {
         keep(regionKey, candidate);
         used.add(candidate);
         result[i] = candidate;
@@ -216,7 +236,22 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
     }
   }
 
-  for (const node of have) if (!used.has(node)) live.removeChild(node);
+  arrangeChildren(live, result, used);
+}
+
+/**
+ * Makes `nodes` the children of `live`, in this order: children not among
+ * them are removed, and only nodes out of order are moved (the longest run
+ * already in order stays where it is). `keep` holds the nodes of `nodes`
+ * that are children of `live` now.
+ */
+export function arrangeChildren(live: ParentNode & Node, nodes: readonly Node[], keep: ReadonlySet<Node> = new Set(nodes)): void {
+  const result = nodes;
+  for (let c = live.firstChild; c; ) {
+    const next = c.nextSibling;
+    if (!keep.has(c)) live.removeChild(c);
+    c = next;
+  }
 
   // Keep the longest run of matched nodes that is already in order; move or
   // insert everything else.
@@ -274,7 +309,7 @@ function expandRegions(root: Element): void {
     }
     const regionKey = keyOf(stand)!;
     const earlier = keptRegion(regionKey);
-    if (earlier && unchanged(earlier, text)) {
+    if (earlier && (unchanged(earlier, text) || updatedInPlace(stand, earlier, text))) {
       keep(regionKey, earlier);
       stand.replaceWith(earlier);
       continue;
@@ -295,6 +330,15 @@ function expandRegions(root: Element): void {
 
 /** Whether a region's live nodes are exactly what `text` gives, with no command running inside. */
 const unchanged = (node: Node, text: string): boolean => drawnFrom.get(node) === text;
+
+/** Whether the owner of the region of placeholder `stand` brought its live nodes to `text` in place. */
+function updatedInPlace(stand: Node, node: Node, text: string): boolean {
+  const update = updates[Number((stand as Element).getAttribute(REGION))];
+  const drawn = drawnFrom.get(node);
+  if (!update || drawn === undefined || node.nodeType !== Node.ELEMENT_NODE || !update(node as Element, drawn)) return false;
+  drawnFrom.set(node, text);
+  return true;
+}
 
 /**
  * The nodes a region had when it last left the page, if it is not on the
