@@ -38,14 +38,16 @@ type MoveBefore = (node: Node, child: Node | null) => void;
 // subtree must change only through the patch: anything else that changes
 // it calls `touched` (a command running on a button inside it is seen by
 // its running mark, watched below).
-const regions: string[] = [];
-/** For each region of `regions`, the step that may bring its live nodes up to date in place. */
-const updates: (RegionUpdate | undefined)[] = [];
+//
+// A placeholder names its region by the version of the region's markup.
+// Versions come from one counter, so a version names one markup for good,
+// even for a key that was forgotten and came back: the markup of a region
+// holding a placeholder changes exactly when the inner region's does, and
+// not with where the placeholder stands among the page's regions.
+/** The regions given since the last patch, by version: markup, and the step that may bring their live nodes up to date in place. */
+const regions = new Map<string, { text: string; update: RegionUpdate | undefined }>();
 const drawnFrom = new WeakMap<Node, string>();
-// Each key's last markup and its version: a placeholder names the version
-// of its region, so the markup of a region holding it changes whenever the
-// inner region does. Versions come from one counter, so a version names one
-// markup for good, even for a key that was forgotten and came back.
+/** Each key's last markup and its version. */
 const versions = new Map<string, { text: string; version: number; seen: number }>();
 let lastVersion = 0;
 /** The last nodes drawn for each region, by key, kept while the region is off the page. */
@@ -75,12 +77,12 @@ export function region(key: string, markup: Markup, update?: RegionUpdate): Mark
   const text = markup.text;
   const tag = /^<([a-zA-Z][a-zA-Z0-9-]*)/.exec(text)?.[1];
   if (!tag) return markup;
-  regions.push(text);
-  updates.push(update);
   let seen = versions.get(key);
   if (!seen || seen.text !== text) versions.set(key, (seen = { text, version: ++lastVersion, seen: patches }));
   else seen.seen = patches;
-  return html`<${tag} data-key="${key}" data-region="${String(regions.length - 1)}" data-version="${String(seen.version)}"></${tag}>`;
+  const version = String(seen.version);
+  regions.set(version, { text, update });
+  return html`<${tag} data-key="${key}" data-region="${version}"></${tag}>`;
 }
 
 /** The markup a region was last given, by key: what a fresh build of it would parse. */
@@ -126,8 +128,7 @@ export function patch(target: Element, markup: Markup | string): void {
   try {
     patchChildren(target, parseMarkup(markup));
   } finally {
-    regions.length = 0;
-    updates.length = 0;
+    regions.clear();
     // Marks the patch itself took off (as the new markup says) are no outside change.
     runningMarks?.takeRecords();
     patches += 1;
@@ -231,7 +232,7 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
       morph(match, n);
       result[i] = match;
     } else {
-      if (regions.length > 0 && n.nodeType === Node.ELEMENT_NODE) expandRegions(n as Element);
+      if (regions.size > 0 && n.nodeType === Node.ELEMENT_NODE) expandRegions(n as Element);
       result[i] = n;
     }
   }
@@ -289,7 +290,7 @@ function sameShape(live: Node, next: Node): boolean {
       const x = a as Element;
       const y = b as Element;
       if ((x.getAttribute(KEY_ATTRIBUTE) ?? x.id) !== (y.getAttribute(KEY_ATTRIBUTE) ?? y.id)) return false;
-      if (regions.length > 0 && y.hasAttribute(REGION)) return false;
+      if (regions.size > 0 && y.hasAttribute(REGION)) return false;
     }
   }
   return a === null && b === null;
@@ -333,7 +334,7 @@ const unchanged = (node: Node, text: string): boolean => drawnFrom.get(node) ===
 
 /** Whether the owner of the region of placeholder `stand` brought its live nodes to `text` in place. */
 function updatedInPlace(stand: Node, node: Node, text: string): boolean {
-  const update = updates[Number((stand as Element).getAttribute(REGION))];
+  const update = regions.get((stand as Element).getAttribute(REGION) ?? '')?.update;
   const drawn = drawnFrom.get(node);
   if (!update || drawn === undefined || node.nodeType !== Node.ELEMENT_NODE || !update(node as Element, drawn)) return false;
   drawnFrom.set(node, text);
@@ -363,7 +364,7 @@ function regionOf(node: Node): string | null {
   if (node.nodeType !== Node.ELEMENT_NODE) return null;
   const at = (node as Element).getAttribute(REGION);
   if (at === null) return null;
-  return regions[Number(at)] ?? null;
+  return regions.get(at)?.text ?? null;
 }
 
 function keyOf(node: Node): string | null {

@@ -503,3 +503,41 @@ test.describe('heatmap refresh', () => {
     await expect(box).toHaveValue('txc');
   });
 });
+
+test.describe('alerts cards in blocks', () => {
+  test('a long list: hiding a card changes nothing outside its block, and an emptied block leaves no trace', async ({ page, standin }) => {
+    const ids = Array.from({ length: 100 }, (_, i) => i + 1);
+    await installFakeBridge(page, { routes: { '/api/v1/alerts': { events: ids.map((i) => event(i)) } } });
+    await captureFrames(page);
+    await page.goto(`${standin.url}/`);
+    await expect(page.locator('.state-line')).toHaveText('● 연결됨');
+    await page.getByRole('button', { name: '전체 보기' }).click();
+    const shown = () => page.locator('.event-card [data-action="hide-event"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
+    expect(await shown()).toEqual([...ids].reverse());
+    expect(await frameDifferences(page)).toEqual([]);
+
+    // Every change below the list while one card in the middle is hidden.
+    const changes = await page.evaluate(() => {
+      const list = document.querySelector('.event-list')!;
+      const owner = (n: Node) => (n instanceof Element ? n : n.parentElement)!;
+      const w = new MutationObserver(() => {});
+      w.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+      document.querySelector<HTMLElement>('[data-action="hide-event"][data-id="50"]')!.click();
+      return w.takeRecords().map((r) => `${r.type} ${owner(r.target).closest('.event-card')?.querySelector('[data-action="hide-event"]')?.getAttribute('data-id') ?? owner(r.target).className}`);
+    });
+    // The card's block loses the card; its button's running mark goes with it.
+    expect(new Set(changes)).toEqual(new Set(['childList event-block', 'attributes 50']));
+    expect(await shown()).toEqual([...ids].reverse().filter((i) => i !== 50));
+    expect(await frameDifferences(page)).toEqual([]);
+
+    const blocks = await page.locator('.event-block').count();
+    await page.evaluate(() => {
+      for (const b of document.querySelectorAll<HTMLElement>('.event-block:nth-child(2) [data-action="hide-event"]')) {
+        document.querySelector<HTMLElement>(`[data-action="hide-event"][data-id="${b.dataset.id}"]`)?.click();
+      }
+    });
+    await expect(page.locator('.event-block')).toHaveCount(blocks - 1);
+    expect(await frameDifferences(page)).toEqual([]);
+    expect((await shown()).length).toBeLessThan(99);
+  });
+});
