@@ -38,29 +38,55 @@ type MoveBefore = (node: Node, child: Node | null) => void;
 // subtree must change only through the patch: anything else that changes
 // it calls `touched` (a command running on a button inside it is seen by
 // its running mark, watched below).
-const regions: string[] = [];
+//
+// A placeholder names its region by the version of the region's markup.
+// Versions come from one counter, so a version names one markup for good,
+// even for a key that was forgotten and came back: the markup of a region
+// holding a placeholder changes exactly when the inner region's does, and
+// not with where the placeholder stands among the page's regions.
+/** The regions given since the last patch, by version: markup, and the step that may bring their live nodes up to date in place. */
+const regions = new Map<string, { text: string; update: RegionUpdate | undefined }>();
 const drawnFrom = new WeakMap<Node, string>();
-// Each key's last markup and a counter of its changes: a placeholder names
-// the version of its region, so the markup of a region holding it changes
-// whenever the inner region does.
-const versions = new Map<string, { text: string; version: number }>();
+/** Each key's last markup and its version. */
+const versions = new Map<string, { text: string; version: number; seen: number }>();
+let lastVersion = 0;
 /** The last nodes drawn for each region, by key, kept while the region is off the page. */
-const kept = new Map<string, Node>();
+const kept = new Map<string, { node: Node; seen: number }>();
+// Regions come and go with the records they draw (an event card per
+// event): what has not been drawn for this many patches is forgotten.
+const FORGET_AFTER = 256;
+let patches = 0;
 const REGION = 'data-region'; // the placeholder's attribute, as written by region()
 const RUNNING_MARK = 'data-running';
 
-/** The markup of one keyed element, as a region the patch may leave untouched when it is unchanged. */
-export function region(key: string, markup: Markup): Markup {
+/**
+ * Brings the live nodes of a region, drawn from the markup `drawn` and not
+ * changed since, to exactly what a fresh build of the region's new markup
+ * gives, and says true; or says false, having changed nothing, and the
+ * patch parses the new markup and patches the region with it.
+ */
+export type RegionUpdate = (live: Element, drawn: string) => boolean;
+
+/**
+ * The markup of one keyed element, as a region the patch may leave untouched
+ * when it is unchanged. The owner of a region whose markup is large and
+ * changes in known ways can give an `update` that brings it up to date
+ * without parsing it.
+ */
+export function region(key: string, markup: Markup, update?: RegionUpdate): Markup {
   const text = markup.text;
   const tag = /^<([a-zA-Z][a-zA-Z0-9-]*)/.exec(text)?.[1];
   if (!tag) return markup;
-  regions.push(text);
   let seen = versions.get(key);
-  if (!seen) versions.set(key, (seen = { text, version: 0 }));
-  else if (seen.text !== text) seen = { text, version: seen.version + 1 };
-  versions.set(key, seen);
-  return html`<${tag} data-key="${key}" data-region="${String(regions.length - 1)}" data-version="${String(seen.version)}"></${tag}>`;
+  if (!seen || seen.text !== text) versions.set(key, (seen = { text, version: ++lastVersion, seen: patches }));
+  else seen.seen = patches;
+  const version = String(seen.version);
+  regions.set(version, { text, update });
+  return html`<${tag} data-key="${key}" data-region="${version}"></${tag}>`;
 }
+
+/** The markup a region was last given, by key: what a fresh build of it would parse. */
+export const regionMarkup = (key: string): string | undefined => versions.get(key)?.text;
 
 /** The markup a live region was last drawn from, while nothing outside the patch has changed it. */
 export const drawnMarkup = (node: Node): string | undefined => drawnFrom.get(node);
@@ -102,10 +128,17 @@ export function patch(target: Element, markup: Markup | string): void {
   try {
     patchChildren(target, parseMarkup(markup));
   } finally {
-    regions.length = 0;
+    regions.clear();
     // Marks the patch itself took off (as the new markup says) are no outside change.
     runningMarks?.takeRecords();
+    patches += 1;
+    if (patches % FORGET_AFTER === 0) forgetOldRegions();
   }
+}
+
+function forgetOldRegions(): void {
+  for (const [key, v] of versions) if (patches - v.seen > FORGET_AFTER) versions.delete(key);
+  for (const [key, k] of kept) if (patches - k.seen > FORGET_AFTER && !k.node.isConnected) kept.delete(key);
 }
 
 /** Updates the children of `live` to be like those of `next`; nodes of `next` may be taken over. */
@@ -156,7 +189,8 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
       // A region not on the page now may come back as the nodes it had when it left.
       const earlier = live ? undefined : keptRegion(regionKey);
       const candidate = live ?? earlier;
-      if (candidate && unchanged(candidate, regionText)) {
+      if (candidate && (unchanged(candidate, regionText) || updatedInPlace(n, candidate, regionText))) {
+        keep(regionKey, candidate);
         used.add(candidate);
         result[i] = candidate;
         continue;
@@ -170,13 +204,14 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
       if (earlier) {
         morph(earlier, parsed);
         drawnFrom.set(earlier, regionText);
+        keep(regionKey, earlier);
         used.add(earlier);
         result[i] = earlier;
         continue;
       }
       n = parsed;
       drawnFrom.set(live ?? parsed, regionText);
-      kept.set(regionKey, live ?? parsed);
+      keep(regionKey, live ?? parsed);
     }
     const key = keyOf(n);
     let match: Node | undefined;
@@ -197,12 +232,27 @@ export function patchChildren(live: ParentNode & Node, next: ParentNode & Node):
       morph(match, n);
       result[i] = match;
     } else {
-      if (regions.length > 0 && n.nodeType === Node.ELEMENT_NODE) expandRegions(n as Element);
+      if (regions.size > 0 && n.nodeType === Node.ELEMENT_NODE) expandRegions(n as Element);
       result[i] = n;
     }
   }
 
-  for (const node of have) if (!used.has(node)) live.removeChild(node);
+  arrangeChildren(live, result, used);
+}
+
+/**
+ * Makes `nodes` the children of `live`, in this order: children not among
+ * them are removed, and only nodes out of order are moved (the longest run
+ * already in order stays where it is). `keep` holds the nodes of `nodes`
+ * that are children of `live` now.
+ */
+export function arrangeChildren(live: ParentNode & Node, nodes: readonly Node[], keep: ReadonlySet<Node> = new Set(nodes)): void {
+  const result = nodes;
+  for (let c = live.firstChild; c; ) {
+    const next = c.nextSibling;
+    if (!keep.has(c)) live.removeChild(c);
+    c = next;
+  }
 
   // Keep the longest run of matched nodes that is already in order; move or
   // insert everything else.
@@ -240,7 +290,7 @@ function sameShape(live: Node, next: Node): boolean {
       const x = a as Element;
       const y = b as Element;
       if ((x.getAttribute(KEY_ATTRIBUTE) ?? x.id) !== (y.getAttribute(KEY_ATTRIBUTE) ?? y.id)) return false;
-      if (regions.length > 0 && y.hasAttribute(REGION)) return false;
+      if (regions.size > 0 && y.hasAttribute(REGION)) return false;
     }
   }
   return a === null && b === null;
@@ -248,9 +298,10 @@ function sameShape(live: Node, next: Node): boolean {
 
 /** Puts the regions' own markup in place of their placeholders inside a new subtree. */
 function expandRegions(root: Element): void {
-  // A region's markup may hold placeholders of regions inside it: go on
-  // until none is left.
-  for (let stand = root.querySelector(`[${REGION}]`); stand; stand = root.querySelector(`[${REGION}]`)) {
+  // One search of the subtree: a placeholder is empty, so none holds
+  // another; a region's own markup may hold placeholders of regions inside
+  // it, expanded when that markup is parsed.
+  for (const stand of Array.from(root.querySelectorAll(`[${REGION}]`))) {
     const text = regionOf(stand);
     const parsed = text === null ? null : parseMarkup(text).firstElementChild;
     if (!parsed || text === null) {
@@ -259,24 +310,36 @@ function expandRegions(root: Element): void {
     }
     const regionKey = keyOf(stand)!;
     const earlier = keptRegion(regionKey);
-    if (earlier && unchanged(earlier, text)) {
+    if (earlier && (unchanged(earlier, text) || updatedInPlace(stand, earlier, text))) {
+      keep(regionKey, earlier);
       stand.replaceWith(earlier);
       continue;
     }
     if (earlier) {
       morph(earlier, parsed);
       drawnFrom.set(earlier, text);
+      keep(regionKey, earlier);
       stand.replaceWith(earlier);
       continue;
     }
+    expandRegions(parsed);
     drawnFrom.set(parsed, text);
-    kept.set(regionKey, parsed);
+    keep(regionKey, parsed);
     stand.replaceWith(parsed);
   }
 }
 
 /** Whether a region's live nodes are exactly what `text` gives, with no command running inside. */
 const unchanged = (node: Node, text: string): boolean => drawnFrom.get(node) === text;
+
+/** Whether the owner of the region of placeholder `stand` brought its live nodes to `text` in place. */
+function updatedInPlace(stand: Node, node: Node, text: string): boolean {
+  const update = regions.get((stand as Element).getAttribute(REGION) ?? '')?.update;
+  const drawn = drawnFrom.get(node);
+  if (!update || drawn === undefined || node.nodeType !== Node.ELEMENT_NODE || !update(node as Element, drawn)) return false;
+  drawnFrom.set(node, text);
+  return true;
+}
 
 /**
  * The nodes a region had when it last left the page, if it is not on the
@@ -285,8 +348,15 @@ const unchanged = (node: Node, text: string): boolean => drawnFrom.get(node) ===
  * painted tiles), and a region whose markup is unchanged costs no parsing.
  */
 function keptRegion(regionKey: string): Node | undefined {
-  const node = kept.get(regionKey);
+  const node = kept.get(regionKey)?.node;
   return node && !node.isConnected ? node : undefined;
+}
+
+/** Notes the nodes a region is drawn on in this patch. */
+function keep(regionKey: string, node: Node): void {
+  const k = kept.get(regionKey);
+  if (k && k.node === node) k.seen = patches;
+  else kept.set(regionKey, { node, seen: patches });
 }
 
 /** The markup a region placeholder stands for, or null for any other node. */
@@ -294,7 +364,7 @@ function regionOf(node: Node): string | null {
   if (node.nodeType !== Node.ELEMENT_NODE) return null;
   const at = (node as Element).getAttribute(REGION);
   if (at === null) return null;
-  return regions[Number(at)] ?? null;
+  return regions.get(at)?.text ?? null;
 }
 
 function keyOf(node: Node): string | null {

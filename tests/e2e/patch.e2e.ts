@@ -341,3 +341,45 @@ test('a region that leaves the page comes back as its own nodes: untouched when 
     busy: { running: false, equal: true },
   });
 });
+
+test('regions away from the page for hundreds of patches come back drawn as their markup says', async ({ page }) => {
+  await open(page);
+  const out = await page.evaluate(() => {
+    const p = (window as any).__patch as { patch(t: Element, m: unknown): void; region(k: string, m: unknown): { text: string } };
+    const live = document.getElementById('live')!;
+    const piece = (text: string) => ({ text, toString: () => text });
+    // A page region holding one region per card, as the alerts page does.
+    const alerts = (cards: Record<string, string>) => {
+      const inner = Object.entries(cards).map(([k, t]) => `<article data-key="${k}">${t}</article>`);
+      const stands = Object.entries(cards).map(([k, t]) => p.region(k, piece(`<article data-key="${k}">${t}</article>`)).text);
+      p.patch(live, p.region('page-alerts', piece(`<main data-key="page-alerts">${stands.join('')}</main>`)).text);
+      return `<main data-key="page-alerts">${inner.join('')}</main>`;
+    };
+    const equal = (markup: string) => {
+      const f = document.createElement('div');
+      f.innerHTML = markup;
+      return live.innerHTML === f.innerHTML;
+    };
+    const results: boolean[] = [];
+    results.push(equal(alerts({ e1: 'one', e2: 'two' })));
+    const away = (n: number) => {
+      for (let i = 0; i < n; i++) p.patch(live, `<main data-key="page-home">${i}</main>`);
+    };
+    // Patches elsewhere (a dialog) while the page stays: a card changed meanwhile still shows.
+    const other = document.createElement('div');
+    document.body.append(other);
+    for (let i = 0; i < 600; i++) p.patch(other, `<p>${i}</p>`);
+    results.push(equal(alerts({ e1: 'one, changed', e2: 'two' })));
+    for (const n of [300, 10, 600]) {
+      away(n);
+      results.push(equal(alerts({ e1: 'one', e2: 'two' })));
+      away(n);
+      // A card changed while away, another came back unchanged.
+      results.push(equal(alerts({ e1: `one after ${n}`, e2: 'two' })));
+      away(n);
+      results.push(equal(alerts({ e1: 'one', e2: 'two', e3: 'three' })));
+    }
+    return results;
+  });
+  expect(out).toEqual(Array(11).fill(true));
+});

@@ -119,6 +119,47 @@ test.describe('heatmap map', () => {
     expect(after.find(([s]) => s === 'DOGEUSDT')![1]).toBeNull();
   });
 
+  test('new data reaches the kept tiles in place: the map equals a fresh build and every tile is painted at its own rectangle', async ({ page }) => {
+    // The unpainted frame against a fresh build of its markup, and each tile's paint against its data.
+    const check = () =>
+      page.evaluate(async () => {
+        const { regionMarkup } = (await import('/app.js' as string)) as { regionMarkup(key: string): string | undefined };
+        const frame = document.getElementById('hm-frame')!;
+        const fresh = document.createElement('template');
+        fresh.innerHTML = regionMarkup('hm-frame') ?? '';
+        const copy = frame.cloneNode(true) as Element;
+        for (const el of copy.querySelectorAll('[style]')) el.removeAttribute('style');
+        copy.removeAttribute('style');
+        const off: string[] = [];
+        for (const t of frame.querySelectorAll<HTMLElement>('.hm-tile')) {
+          const want = ['x', 'y', 'w', 'h'].map((k) => Number(t.dataset[k]).toFixed(3));
+          const got = [t.style.left, t.style.top, t.style.width, t.style.height].map((v) => parseFloat(v).toFixed(3));
+          if (want.join() !== got.join() || t.style.backgroundColor === '') off.push(`${t.dataset.symbol}: ${got.join()} for ${want.join()}`);
+        }
+        return { equal: copy.isEqualNode(fresh.content.firstElementChild), off, symbols: [...frame.querySelectorAll<HTMLElement>('.hm-tile')].map((t) => t.dataset.symbol) };
+      });
+    const marks = () => page.locator('.hm-tile').evaluateAll((els) => els.filter((e) => (e as any).__mark === e.getAttribute('data-symbol')).map((e) => e.getAttribute('data-symbol')));
+    await page.locator('.hm-tile').evaluateAll((els) => els.forEach((e) => ((e as any).__mark = e.getAttribute('data-symbol'))));
+    const steps: [string, unknown[]][] = [
+      ['reordered by volume', [item('XRPUSDT', 5000, 1), item('BTCUSDT', 4000, 2.5), item('SOLUSDT', 2500, -3), item('ETHUSDT', 1000, 0)]],
+      ['one leaves, others arrive', [item('XRPUSDT', 5000, 1), item('DOGEUSDT', 4500, 7), item('BTCUSDT', 4000, -2.5), item('<b>X</b>USDT', 900, 1), item('ETHUSDT', 800, 0)]],
+      ['a symbol the parser rewrites', [item('XRPUSDT', 5000, 1), item('A\rBUSDT', 4500, 7), item('BTCUSDT', 4000, -2.5)]],
+      ['its change moves', [item('XRPUSDT', 5000, 1), item('A\rBUSDT', 4500, 8), item('BTCUSDT', 4000, -2.5)]],
+      ['the same coin twice', [item('XRPUSDT', 5000, 1), item('BTCUSDT', 4000, 2), item('BTCUSDT', 3000, -2)]],
+      ['no change figure', [item('XRPUSDT', 5000, 1), { ...item('BTCUSDT', 4000, 0), change_pct: null }, item('ETHUSDT', 1000, 3)]],
+      ['back to the first reply', ITEMS],
+    ];
+    for (const [name, items] of steps) {
+      await answerHeatmap(page, items);
+      await refreshHeatmap(page);
+      const out = await check();
+      expect(out, name).toEqual({ equal: true, off: [], symbols: expect.any(Array) });
+      expect(out.symbols.length, name).toBe(items.length);
+      if (name === 'reordered by volume') expect((await marks()).sort(), name).toEqual(['BTCUSDT', 'ETHUSDT', 'SOLUSDT', 'XRPUSDT']);
+      if (name === 'one leaves, others arrive') expect((await marks()).sort(), name).toEqual(['BTCUSDT', 'ETHUSDT', 'XRPUSDT']);
+    }
+  });
+
   test('a kept map is sized for the zoom of the new render', async ({ page }) => {
     const size = () =>
       page.evaluate(() => {
@@ -266,8 +307,7 @@ test.describe('alerts cards', () => {
 
 /**
  * Keeps the markup of the last frame the page built (the patch parses it
- * through a template, and a frame starts with the page's header) and of
- * each region it holds.
+ * through a template, and a frame starts with the page's header).
  */
 const captureFrames = (page: Page) =>
   page.addInitScript(() => {
@@ -281,9 +321,6 @@ const captureFrames = (page: Page) =>
         const text = String(v);
         const w = window as any;
         if (text.startsWith('<header class="topbar"')) w.__frameMarkup = text;
-        // A region's markup, parsed when it changed; the frame's markup holds a placeholder for it.
-        const key = /^<[a-z]+ [^>]*?data-key="([^"]*)"/.exec(text)?.[1];
-        if (key !== undefined) (w.__regions ??= {})[key] = text;
         inner.set!.call(this, v);
       },
     });
@@ -291,14 +328,16 @@ const captureFrames = (page: Page) =>
 
 /** Differences between #app and a fresh innerHTML build of the last frame's markup; painted styles aside. */
 const frameDifferences = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate(async () => {
+    // The markup each region was last given (the frame's markup holds a placeholder for it).
+    const { regionMarkup } = (await import('/app.js' as string)) as { regionMarkup(key: string): string | undefined };
     const app = document.getElementById('app')!;
     const fresh = document.createElement('div');
     fresh.innerHTML = (window as any).__frameMarkup;
     // Regions may hold regions: expand until none is left.
     for (let stand = fresh.querySelector('[data-region]'); stand; stand = fresh.querySelector('[data-region]')) {
       const t = document.createElement('template');
-      t.innerHTML = (window as any).__regions[stand.getAttribute('data-key')!];
+      t.innerHTML = regionMarkup(stand.getAttribute('data-key')!) ?? '';
       stand.replaceWith(t.content);
     }
     const unpainted = (root: Element) => {
@@ -462,5 +501,43 @@ test.describe('heatmap refresh', () => {
     // Typing goes on where it was.
     await page.keyboard.type('x');
     await expect(box).toHaveValue('txc');
+  });
+});
+
+test.describe('alerts cards in blocks', () => {
+  test('a long list: hiding a card changes nothing outside its block, and an emptied block leaves no trace', async ({ page, standin }) => {
+    const ids = Array.from({ length: 100 }, (_, i) => i + 1);
+    await installFakeBridge(page, { routes: { '/api/v1/alerts': { events: ids.map((i) => event(i)) } } });
+    await captureFrames(page);
+    await page.goto(`${standin.url}/`);
+    await expect(page.locator('.state-line')).toHaveText('● 연결됨');
+    await page.getByRole('button', { name: '전체 보기' }).click();
+    const shown = () => page.locator('.event-card [data-action="hide-event"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
+    expect(await shown()).toEqual([...ids].reverse());
+    expect(await frameDifferences(page)).toEqual([]);
+
+    // Every change below the list while one card in the middle is hidden.
+    const changes = await page.evaluate(() => {
+      const list = document.querySelector('.event-list')!;
+      const owner = (n: Node) => (n instanceof Element ? n : n.parentElement)!;
+      const w = new MutationObserver(() => {});
+      w.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+      document.querySelector<HTMLElement>('[data-action="hide-event"][data-id="50"]')!.click();
+      return w.takeRecords().map((r) => `${r.type} ${owner(r.target).closest('.event-card')?.querySelector('[data-action="hide-event"]')?.getAttribute('data-id') ?? owner(r.target).className}`);
+    });
+    // The card's block loses the card; its button's running mark goes with it.
+    expect(new Set(changes)).toEqual(new Set(['childList event-block', 'attributes 50']));
+    expect(await shown()).toEqual([...ids].reverse().filter((i) => i !== 50));
+    expect(await frameDifferences(page)).toEqual([]);
+
+    const blocks = await page.locator('.event-block').count();
+    await page.evaluate(() => {
+      for (const b of document.querySelectorAll<HTMLElement>('.event-block:nth-child(2) [data-action="hide-event"]')) {
+        document.querySelector<HTMLElement>(`[data-action="hide-event"][data-id="${b.dataset.id}"]`)?.click();
+      }
+    });
+    await expect(page.locator('.event-block')).toHaveCount(blocks - 1);
+    expect(await frameDifferences(page)).toEqual([]);
+    expect((await shown()).length).toBeLessThan(99);
   });
 });

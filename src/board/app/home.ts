@@ -13,7 +13,8 @@ import { KEYS, writeStore } from './storage.ts';
 import { tradeEntryCard } from './trade.ts';
 import type { Commands } from './commands.ts';
 import { act } from './command-names.ts';
-import { keyAttr, pressed } from './keys.ts';
+import { keyAttr, keyToken, pressed } from './keys.ts';
+import { region } from '../../kit/patch.ts';
 
 const MAX_HIDDEN = 2000;
 
@@ -80,13 +81,15 @@ export const isChangeEvent = (e: EventRecord) => changesOf(e) !== null;
 // block boxes, where such white space shows nothing).
 //
 // A card depends on its event record alone, and records are never changed
-// once read: the markup of each is kept with the record.
-const cards = new WeakMap<EventRecord, Markup>();
+// once read: the markup of each is kept with the record. Each card is a
+// region of its own, so a render that draws it as last time (hiding another
+// card on the alerts page) neither parses nor compares its nodes.
+const cards = new WeakMap<EventRecord, { key: string; markup: Markup }>();
 
 export function eventCard(e: EventRecord): Markup {
   let card = cards.get(e);
-  if (!card) cards.set(e, (card = buildEventCard(e)));
-  return card;
+  if (!card) cards.set(e, (card = { key: keyToken(String(e.id)), markup: buildEventCard(e) }));
+  return region(card.key, card.markup);
 }
 
 function buildEventCard(e: EventRecord): Markup {

@@ -13,6 +13,9 @@ const texts = recordKeys<string>((text) => text, 't');
 
 const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
+/** The data-key token for a symbol or id. */
+export const keyToken = (value: unknown): string => texts.key(asText(value));
+
 /** ` data-key="…"` for a symbol or id. */
 export const keyAttr = (value: unknown): Markup => texts.attr(asText(value));
 

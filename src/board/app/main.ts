@@ -3,6 +3,7 @@
 
 import { html } from '../../common/html.ts';
 import { joinTables } from '../../kit/dispatch.ts';
+import { regionMarkup } from '../../kit/patch.ts';
 import { automaticConnect, zepraResult } from './api.ts';
 import { installDispatchers, navigate, type CommandTable, type Commands, type ModuleRoutes } from './commands.ts';
 import { installContext, type BoardContext } from './context.ts';
@@ -145,4 +146,6 @@ function start(): void {
 start();
 
 // refreshSignalPanel: the render benchmark runs the 15 s poll's step.
-export { navigate, html, refreshSignalPanel };
+// regionMarkup: the render test builds the page afresh from the markup of
+// each region, which a region updated in place was never parsed from.
+export { navigate, html, refreshSignalPanel, regionMarkup };

@@ -29,8 +29,8 @@ import {
   type HeatmapReply,
 } from '../core/heatmap-screen.ts';
 import { layout, pct } from '../heatmap.ts';
-import { aboveFrame, forgetViewport, heatmapFrame, layoutViewport, paintHeatmap } from './paint.ts';
-import { patch, region } from '../../kit/patch.ts';
+import { aboveFrame, forgetViewport, heatmapFrame, layoutViewport, paintHeatmap, readFacesWith, type TileFace } from './paint.ts';
+import { arrangeChildren, parseMarkup, patch, region } from '../../kit/patch.ts';
 import { act } from '../app/command-names.ts';
 import { keyAttr } from '../app/keys.ts';
 import { queryValue } from '../../common/path.ts';
@@ -64,12 +64,25 @@ export async function refreshHeatmap(): Promise<void> {
 
 const changeText = (it: HeatmapItem) => pct(it.change_pct ?? null);
 
-function tile(it: HeatmapItem, r: { x: number; y: number; w: number; h: number }): Markup {
+/** One tile as drawn: the texts of its markup. */
+interface TileDraw extends TileFace {
+  symbol: string;
+  /** Its accessible name and tooltip. */
+  label: string;
+  markup: Markup;
+}
+
+function tileDraw(it: HeatmapItem, r: { x: number; y: number; w: number; h: number }): TileDraw {
   const name = coinName(it.symbol);
   const change = changeText(it);
   const label = `${name} ${change}`;
-  const f = (n: number) => n.toFixed(4);
-  return html`<button type="button" class="hm-tile"${act('detail')} data-symbol="${it.symbol}"${keyAttr(it.symbol)} data-x="${f(r.x)}" data-y="${f(r.y)}" data-w="${f(r.w)}" data-h="${f(r.h)}" data-color="${heatmapDirectionColor(it.change_pct, state.colors)}" aria-label="${label}" title="${label}"><span class="hm-name">${name}</span><span class="hm-change">${change}</span></button>`;
+  const x = r.x.toFixed(4);
+  const y = r.y.toFixed(4);
+  const w = r.w.toFixed(4);
+  const h = r.h.toFixed(4);
+  const color = heatmapDirectionColor(it.change_pct, state.colors);
+  const markup = html`<button type="button" class="hm-tile"${act('detail')} data-symbol="${it.symbol}"${keyAttr(it.symbol)} data-x="${x}" data-y="${y}" data-w="${w}" data-h="${h}" data-color="${color}" aria-label="${label}" title="${label}"><span class="hm-name">${name}</span><span class="hm-change">${change}</span></button>`;
+  return { symbol: it.symbol, name, x, y, w, h, color, label, change, markup };
 }
 
 function coinButton(it: HeatmapItem, line: string): Markup {
@@ -97,23 +110,101 @@ export function hmList(reply: HeatmapReply | null = state.heatmap): Markup {
 // tiles is most of a render's script time, so the last result is kept and
 // handed out again while all four are the same (a refresh whose data is
 // unchanged keeps the items it had, see refreshHeatmap).
-let lastMap: { items: readonly HeatmapItem[]; inputs: string; markup: Markup } | null = null;
+interface MapDraw {
+  items: readonly HeatmapItem[];
+  inputs: string;
+  markup: Markup;
+  width: string;
+  tiles: TileDraw[];
+}
+let lastMap: MapDraw | null = null;
+/** The maps drawn lately, by markup: what a live frame was drawn from, for updating it in place. */
+const drawnMaps = new Map<string, MapDraw>();
+const MAPS_KEPT = 3;
+readFacesWith((markup) => drawnMaps.get(markup)?.tiles);
 
 function mapMarkup(items: readonly HeatmapItem[]): Markup {
   const viewport = layoutViewport();
   const zoom = zoomOf(state.hmZoom);
   const inputs = `${viewport.width}x${viewport.height}\u0000${zoom}\u0000${state.colors.long}\u0000${state.colors.short}`;
-  let markup = lastMap && lastMap.items === items && lastMap.inputs === inputs ? lastMap.markup : null;
-  if (!markup) {
+  let map = lastMap && lastMap.items === items && lastMap.inputs === inputs ? lastMap : null;
+  if (!map) {
     const area = layoutArea(viewport.width, viewport.height);
     const rects = layout(items, area.width, area.height);
-    const width = area.width * zoom;
-    const tiles = join(rects.map((r) => tile(r.item, asPercent(r, area.width, area.height))));
-    markup = html`<div class="hm-frame" id="hm-frame" data-key="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${String(width)}">${tiles}</div></div>`;
-    lastMap = { items, inputs, markup };
+    const width = String(area.width * zoom);
+    const tiles = rects.map((r) => tileDraw(r.item, asPercent(r, area.width, area.height)));
+    const markup = html`<div class="hm-frame" id="hm-frame" data-key="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${width}">${join(tiles.map((t) => t.markup))}</div></div>`;
+    map = lastMap = { items, inputs, markup, width, tiles };
+    drawnMaps.delete(markup.text);
+    drawnMaps.set(markup.text, map);
+    if (drawnMaps.size > MAPS_KEPT) drawnMaps.delete(drawnMaps.keys().next().value!);
   }
-  // The frame is a region: a render whose tiles are the same as last time leaves them alone.
-  return region('hm-frame', markup);
+  const next = map;
+  // The frame is a region: a render whose tiles are the same as last time
+  // leaves them alone, and one with new data updates the tiles in place.
+  return region('hm-frame', map.markup, (frame, drawn) => updateMap(frame, drawnMaps.get(drawn), next));
+}
+
+// Texts the HTML parser would not keep as they are (it drops or replaces
+// NUL and turns CR into LF): a tile showing one is drawn by parsing.
+const REWRITTEN = /[\u0000\r]/;
+
+/**
+ * Brings a live frame drawn from `from` to `to` in place, as a fresh build
+ * of `to` would draw it: tiles are kept by coin, their changed attributes
+ * and change texts written, new ones parsed together, and the rest put in
+ * order. False, changing nothing, when the frame is not as `from` drew it.
+ */
+function updateMap(frame: Element, from: MapDraw | undefined, to: MapDraw): boolean {
+  const map = frame.firstElementChild;
+  if (!from || !map || frame.childNodes.length !== 1 || map.childNodes.length !== from.tiles.length) return false;
+  const before = new Map<string, number>();
+  for (let i = 0; i < from.tiles.length; i++) before.set(from.tiles[i]!.symbol, i);
+  if (before.size !== from.tiles.length) return false;
+  const after = new Set<string>();
+  for (const t of to.tiles) {
+    if (after.has(t.symbol) || REWRITTEN.test(t.label)) return false;
+    after.add(t.symbol);
+  }
+  const live = Array.from(map.childNodes);
+  const nodes: Node[] = new Array<Node>(to.tiles.length);
+  const kept = new Set<Node>();
+  let added = '';
+  const fresh: number[] = [];
+  for (let i = 0; i < to.tiles.length; i++) {
+    const t = to.tiles[i]!;
+    const at = before.get(t.symbol);
+    if (at === undefined) {
+      added += t.markup.text;
+      fresh.push(i);
+      continue;
+    }
+    const was = from.tiles[at]!;
+    const el = live[at] as Element;
+    if (t.x !== was.x) el.setAttribute('data-x', t.x);
+    if (t.y !== was.y) el.setAttribute('data-y', t.y);
+    if (t.w !== was.w) el.setAttribute('data-w', t.w);
+    if (t.h !== was.h) el.setAttribute('data-h', t.h);
+    if (t.color !== was.color) el.setAttribute('data-color', t.color);
+    if (t.label !== was.label) {
+      el.setAttribute('aria-label', t.label);
+      el.setAttribute('title', t.label);
+    }
+    if (t.change !== was.change) {
+      const change = el.lastElementChild;
+      if (change) change.textContent = t.change;
+    }
+    nodes[i] = el;
+    kept.add(el);
+  }
+  if (fresh.length) {
+    const parsed = parseMarkup(`<div>${added}</div>`).firstElementChild!.children;
+    const made = Array.from(parsed);
+    for (let k = 0; k < fresh.length; k++) nodes[fresh[k]!] = made[k]!;
+  }
+  if (to.width !== from.width) map.setAttribute('data-width', to.width);
+  arrangeChildren(map, nodes, kept);
+  return true;
 }
 
 /** Whether two JSON values are equal, member by member. */
@@ -155,8 +246,15 @@ export function heatmap(): Markup {
   }
   const noArea = reply.items.filter((it) => !hasArea(it));
   const warning = batchFailed(reply) || state.hmError !== '';
-  // Everything drawn above the frame that can change its height.
-  aboveFrame([state.error, state.loading, state.connected, counts?.rise, counts?.fall, reply.total_count, isStale(reply, now), warning].join('\u0000'));
+  // Everything drawn above the frame that can change its height. The
+  // summary's figures are set in tabular digits: only how many digits they
+  // have can change the line's width, and so whether it wraps. (Their values
+  // change at most refreshes; measuring the frame again for each would
+  // force a layout of the whole page in the middle of the render.)
+  const digits = (n: number | undefined) => String(n ?? '').length;
+  aboveFrame(
+    [state.error, state.loading, state.connected, digits(counts?.rise), digits(counts?.fall), num(reply.total_count), isStale(reply, now), warning].join('\u0000'),
+  );
   const marketLabel = state.market === 'bingx:swap' ? MARKET_LABELS['bingx:swap'] : MARKET_LABELS['bingx:spot'];
   return html`${head}
     <p class="hm-toolbar muted small">두 손가락 확대 · 한 손가락 이동 · 두 번 탭 초기화 · <span id="hm-zoom">${zoomText(zoomOf(state.hmZoom))}</span></p>

@@ -30,15 +30,28 @@ export const paintSettings = { fitLabels: true };
 const LABEL_WEIGHT = 650;
 const HEX = /^#[0-9a-fA-F]{6}$/;
 
+/**
+ * What painting a tile needs, as the render drew it: its rectangle as
+ * percentages of the map (the texts of its data-x, data-y, data-w and
+ * data-h), its colour (data-color) and its label texts.
+ */
+export interface TileFace {
+  readonly name: string;
+  readonly x: string;
+  readonly y: string;
+  readonly w: string;
+  readonly h: string;
+  readonly color: string;
+  readonly change: string;
+}
+
 interface Tile {
   el: HTMLElement;
   name: HTMLElement;
   change: HTMLElement;
-  /** The data the paint below was made from. */
-  drawn: string;
+  /** The face the paint below was made from. */
+  face: TileFace;
   /** Rectangle as percentages of the map. */
-  x: number;
-  y: number;
   w: number;
   h: number;
   /** Widths of the two texts at the reference size. */
@@ -121,24 +134,55 @@ function labelOf(el: Element | null, className: string): HTMLElement | null {
   return el instanceof HTMLElement && el.classList.contains(className) ? el : null;
 }
 
-/** What a tile's paint depends on, read from its markup: rectangle, colour and label texts. */
-const tileData = (el: Element) =>
-  `${el.getAttribute('data-x')} ${el.getAttribute('data-y')} ${el.getAttribute('data-w')} ${el.getAttribute('data-h')} ${el.getAttribute('data-color')} ${el.getAttribute('aria-label')}`;
+const sameFace = (a: TileFace, b: TileFace): boolean =>
+  a === b || (a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h && a.color === b.color && a.name === b.name && a.change === b.change);
+
+/** Writes a tile's geometry and colours, in one inline style declaration block written in one go rather than seven property writes. */
+function paintTile(el: HTMLElement, face: TileFace): void {
+  let css = `left:${face.x}%;top:${face.y}%;width:${face.w}%;height:${face.h}%`;
+  if (HEX.test(face.color)) css += `;background-color:${face.color};color:${colorText(face.color)};text-shadow:none`;
+  el.style.cssText = css;
+}
+
+// The faces of each frame's tiles, in the order of the map's children, by
+// the markup the frame was drawn from: given by the page that draws it.
+let facesOf: (markup: string) => readonly TileFace[] | undefined = () => undefined;
+
+/** Tells the painter where the faces of a drawn map are found. */
+export function readFacesWith(lookup: (markup: string) => readonly TileFace[] | undefined): void {
+  facesOf = lookup;
+}
+
+/** The faces of the tiles a frame shows, when it is as the render drew it. */
+function drawnFaces(frame: HTMLElement): readonly TileFace[] {
+  const drawn = drawnMarkup(frame);
+  return (drawn !== undefined && facesOf(drawn)) || [];
+}
 
 /**
- * The map's tiles after a render. A tile element painted before keeps its
- * paint while its data is the same; a new or changed one gets its geometry
- * and colours, in one inline style declaration block written in one go
- * rather than seven property writes, and its labels measured.
+ * The map's tiles after a render, with the faces it was drawn with. A tile
+ * element painted before keeps its paint while its face is the same; a new
+ * or changed one gets its geometry and colours, and its labels measured.
  */
-function syncTiles(map: HTMLElement): Tile[] {
+function syncTiles(map: HTMLElement, faces: readonly TileFace[]): Tile[] {
   const font = labelFont(map);
   const tiles: Tile[] = [];
-  for (let el = map.firstElementChild; el; el = el.nextElementSibling) {
-    if (!(el instanceof HTMLElement) || !el.classList.contains('hm-tile')) continue;
-    const drawn = tileData(el);
+  // The faces stand for the map's children one by one, or for nothing.
+  if (map.childElementCount !== faces.length) faces = [];
+  let i = 0;
+  for (let el = map.firstElementChild; el; el = el.nextElementSibling, i++) {
+    const face = faces[i];
+    if (!face || !(el instanceof HTMLElement) || !el.classList.contains('hm-tile')) continue;
     const known = painted.get(el);
-    if (known && known.drawn === drawn && known.name.parentNode === el && known.change.parentNode === el) {
+    if (known && known.name.parentNode === el && known.change.parentNode === el) {
+      if (!sameFace(known.face, face)) {
+        paintTile(el, face);
+        known.w = num(face.w);
+        known.h = num(face.h);
+        if (known.face.name !== face.name) known.nameRef = textWidth(face.name, font);
+        if (known.face.change !== face.change) known.changeRef = textWidth(face.change, font);
+      }
+      known.face = face;
       tiles.push(known);
       continue;
     }
@@ -149,20 +193,15 @@ function syncTiles(map: HTMLElement): Tile[] {
       el,
       name,
       change,
-      drawn,
-      x: num(el.getAttribute('data-x')),
-      y: num(el.getAttribute('data-y')),
-      w: num(el.getAttribute('data-w')),
-      h: num(el.getAttribute('data-h')),
+      face,
+      w: num(face.w),
+      h: num(face.h),
       nameRef: textWidth(name.textContent ?? '', font),
       changeRef: textWidth(change.textContent ?? '', font),
-      // The labels keep the sizes painted on them; a new tile shows none.
-      fit: known && known.name === name && known.change === change ? known.fit : NO_LABEL,
+      // A new tile shows no label until it is fitted.
+      fit: NO_LABEL,
     };
-    let css = `left:${t.x}%;top:${t.y}%;width:${t.w}%;height:${t.h}%`;
-    const color = el.getAttribute('data-color');
-    if (color && HEX.test(color)) css += `;background-color:${color};color:${colorText(color)};text-shadow:none`;
-    el.style.cssText = css;
+    paintTile(el, face);
     painted.set(el, t);
     tiles.push(t);
   }
@@ -265,7 +304,7 @@ export function paintHeatmap(): void {
   // A frame the render left untouched still has the tiles painted last time.
   const drawn = drawnMarkup(frame);
   const same = drawn !== undefined && synced.get(frame) === drawn && maps.get(map);
-  const tiles = same || syncTiles(map);
+  const tiles = same || syncTiles(map, drawnFaces(frame));
   if (drawn !== undefined) synced.set(frame, drawn);
   else synced.delete(frame);
   paintMap(frame, map, tiles);
@@ -312,9 +351,10 @@ export function setHeatmapZoom(next: number, focus?: { x: number; y: number }): 
   const f = focus ?? { x: frame.clientWidth / 2, y: frame.clientHeight / 2 };
   const scroll = zoomScroll({ left: frame.scrollLeft, top: frame.scrollTop }, f, from, to);
   state.hmZoom = to;
+  const tiles = maps.get(map) ?? syncTiles(map, drawnFaces(frame));
   map.dataset.width = String((num(map.dataset.width) / from) * to);
   touched(map);
-  paintMap(frame, map, maps.get(map) ?? syncTiles(map));
+  paintMap(frame, map, tiles);
   const readout = document.getElementById('hm-zoom');
   if (readout) {
     readout.textContent = zoomText(to);
