@@ -31,7 +31,12 @@ import type { Row } from './run.ts';
 
 const FRAMES = 200;
 const TICK_FRAMES = 120;
-const ROUNDS = 3;
+// CHART_ROUNDS, CHART_CASES (e.g. "pan,tp") and CHART_CPU (a CPU slowdown
+// factor, as on a slower phone or a busy machine) narrow or stress a run
+// while working on one case.
+const ROUNDS = Number(process.env.CHART_ROUNDS) || 3;
+const ONLY = process.env.CHART_CASES?.split(',').filter(Boolean);
+const CPU_SLOWDOWN = Number(process.env.CHART_CPU) || 1;
 const PAN_FRAME_AIM_MS = 8;
 const SIZE_AIM = 11 * 1024;
 
@@ -322,6 +327,10 @@ export async function run(): Promise<Row[]> {
     const ref = candles[119]!.close;
     const data = { candles, ind: makeIndicators(candles), draft: { levels: true, side: 'LONG', reference: ref, leverage: '3', tpPrice: ref * 1.01, slPrice: ref * 0.99 } };
     await page.evaluate(`window.setup(${JSON.stringify(data)})`);
+    if (CPU_SLOWDOWN > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
 
     const cases: [name: string, label: string, frames: number][] = [
       ['tick', 'new tick on the last candle', TICK_FRAMES],
@@ -335,6 +344,7 @@ export async function run(): Promise<Row[]> {
     }
     const rows: Row[] = [];
     for (const [name, label, frames] of cases) {
+      if (ONLY && !ONLY.includes(name)) continue;
       const all: Record<'ours' | 'lw', number[]> = { ours: [], lw: [] };
       let oursMax = 0;
       let bars = 0;
@@ -356,7 +366,7 @@ export async function run(): Promise<Row[]> {
       const ours = median(all.ours);
       const theirs = median(all.lw);
       const ratio = ours / theirs;
-      const notes = [`median per frame to end of frame, ${frames} frames x ${ROUNDS} runs`, `aim <= 1.0x ${ratio <= 1 ? 'met' : 'MISSED'}`];
+      const notes = [`median per frame to end of frame, ${frames} frames x ${ROUNDS} runs${CPU_SLOWDOWN > 1 ? `, CPU slowed ${CPU_SLOWDOWN}x` : ''}`, `aim <= 1.0x ${ratio <= 1 ? 'met' : 'MISSED'}`];
       const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
       if (drawn.length < all.ours.length) notes.push(`our frames that redrew (${drawn.length} of ${all.ours.length}): median ${median(drawn).toFixed(2)} ms`);
       const spread = `p99 ${q(all.ours, 0.99).toFixed(1)} ms vs ${q(all.lw, 0.99).toFixed(1)} ms, max ${oursMax.toFixed(1)} ms vs ${Math.max(...all.lw).toFixed(1)} ms`;

@@ -46,13 +46,15 @@ async function draw(page: Page, o: Opts = {}) {
   return candles;
 }
 
+// Bodies with their drawn centre in drawing units (the candles' group places them by one transform).
 const bars = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('[data-bar-time]')].map((r) => ({
-      time: Number(r.getAttribute('data-bar-time')),
-      cx: Number(r.getAttribute('x')) + Number(r.getAttribute('width')) / 2,
-    })),
-  );
+  page.evaluate(() => {
+    const svg = document.getElementById('chart')!.getBoundingClientRect();
+    return [...document.querySelectorAll('[data-bar-time]')].map((r) => {
+      const box = r.getBoundingClientRect();
+      return { time: Number(r.getAttribute('data-bar-time')), cx: ((box.left + box.width / 2 - svg.left) * 400) / svg.width };
+    });
+  });
 
 const count = (page: Page, sel: string) => page.locator(`#chart ${sel}`).count();
 const viewState = (page: Page) => page.evaluate(() => (window as any).view.viewState());
@@ -435,13 +437,16 @@ test.describe('redraws', () => {
     for (let step = 0; step < 40; step++) {
       const op = Math.floor(rand() * 6);
       if (op === 0) {
-        // A tick: the last candle changes, sometimes a new one arrives, sometimes a setting flips.
+        // A tick: the last candle changes, sometimes a new one arrives (and the oldest leaves, as in a
+        // rolling list), sometimes a setting flips.
         await page.evaluate((r) => {
           const w = window as any;
           const data = [...w.state.data];
           const c = data[data.length - 1];
-          if (r < 0.3) data.push({ ...c, time: c.time + 3_600_000, open: c.close, close: c.close * (1 + (r - 0.15) / 10) });
-          else data[data.length - 1] = { ...c, close: c.close * (1 + (r - 0.5) / 50), high: Math.max(c.high, c.close * (1 + (r - 0.5) / 50)) };
+          if (r < 0.3) {
+            data.push({ ...c, time: c.time + 3_600_000, open: c.close, close: c.close * (1 + (r - 0.15) / 10) });
+            if (r < 0.15) data.shift();
+          } else data[data.length - 1] = { ...c, close: c.close * (1 + (r - 0.5) / 50), high: Math.max(c.high, c.close * (1 + (r - 0.5) / 50)) };
           const settings = structuredClone(w.state.settings);
           if (r > 0.8) settings.rsi.show = !settings.rsi.show;
           if (r > 0.9) settings.ma1.lineStyle = settings.ma1.lineStyle === 'dot' ? 'solid' : 'dot';

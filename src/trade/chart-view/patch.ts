@@ -7,45 +7,51 @@ import type { NodeRec } from './scene.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-type Kept = SVGElement & { __rec?: NodeRec };
+type Kept = SVGElement & { __rec?: NodeRec; __recs?: readonly NodeRec[] };
 
 export function buildNode(rec: NodeRec): Kept {
   const el = document.createElementNS(SVG_NS, rec.t) as Kept;
   const a = rec.a;
   for (let i = 0; i < a.length; i += 2) el.setAttribute(a[i]!, a[i + 1]!);
   if (rec.s !== undefined) el.textContent = rec.s;
+  if (rec.c) {
+    for (const c of rec.c) el.appendChild(buildNode(c));
+    el.__recs = rec.c;
+  }
   el.__rec = rec;
   return el;
 }
 
 function sameShape(prev: NodeRec, rec: NodeRec): boolean {
-  if (prev.t !== rec.t || prev.a.length !== rec.a.length || (prev.s === undefined) !== (rec.s === undefined)) return false;
+  if (prev === rec) return true;
+  if (prev.t !== rec.t || prev.a.length !== rec.a.length || (prev.s === undefined) !== (rec.s === undefined) || !prev.c !== !rec.c) return false;
   const a = prev.a;
   const b = rec.a;
   for (let i = 0; i < a.length; i += 2) if (a[i] !== b[i]) return false;
   return true;
 }
 
-type Group = Element & { __recs?: readonly NodeRec[] };
-
 /** Empties a group and forgets what it held. */
 export function clearLayer(group: Element): void {
   group.replaceChildren();
-  (group as Group).__recs = undefined;
+  (group as Kept).__recs = undefined;
 }
 
 function update(el: Kept, rec: NodeRec): void {
-  const a = el.__rec!.a;
+  const prev = el.__rec!;
+  if (prev === rec) return;
+  const a = prev.a;
   const b = rec.a;
   for (let j = 1; j < b.length; j += 2) if (a[j] !== b[j]) el.setAttribute(b[j - 1]!, b[j]!);
-  if (rec.s !== undefined && rec.s !== el.__rec!.s) el.textContent = rec.s;
+  if (rec.s !== undefined && rec.s !== prev.s) el.textContent = rec.s;
+  if (rec.c) patchLayer(el, rec.c);
   el.__rec = rec;
 }
 
 export function patchLayer(group: Element, recs: readonly NodeRec[]): void {
   // The same list as last time: nothing to do.
-  if ((group as Group).__recs === recs) return;
-  (group as Group).__recs = recs;
+  if ((group as Kept).__recs === recs) return;
+  (group as Kept).__recs = recs;
   if (recs.some((r) => r.k !== undefined)) return patchKeyed(group, recs);
   const kids = group.children;
   for (let i = 0; i < recs.length; i++) {
@@ -63,8 +69,8 @@ const keyOf = (rec: NodeRec, i: number) => rec.k ?? '#' + i;
 
 /**
  * Records with keys (a candle's time) keep their element while the window
- * moves: a pan by one bar removes one element, adds one, and moves the x of
- * the rest, instead of rewriting every element's values.
+ * moves: a pan by one bar removes one element and adds one; the rest stay
+ * as they are when their records did not change.
  */
 function patchKeyed(group: Element, recs: readonly NodeRec[]): void {
   const old = new Map<string, Kept>();

@@ -14,7 +14,7 @@ import {
   type DirectionColors,
   type IndicatorRecord,
 } from '../mobile-model/index.ts';
-import { barLength, clamp, makeGeometry, priceRange, visibleWindow, PLOT_RIGHT, type Geometry, type Range } from './geometry.ts';
+import { barLength, clamp, makeGeometry, priceRange, visibleWindow, PLOT_BOTTOM, PLOT_LEFT, PLOT_RIGHT, PLOT_TOP, type Geometry, type Range } from './geometry.ts';
 import type { VisualKey, VisualSettings } from './visual.ts';
 
 export const LAYERS = ['background', 'hatch', 'grid', 'candles', 'indicators', 'signals', 'rsi', 'levels', 'cross', 'axis'] as const;
@@ -28,6 +28,8 @@ export interface NodeRec {
   s?: string;
   /** A key that keeps the record's element across drawings (not written to the DOM). */
   k?: string;
+  /** Child elements. */
+  c?: NodeRec[];
 }
 
 export type LevelType = 'TP' | 'SL';
@@ -299,7 +301,7 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
   if (memo?.layers && prev && prev.length === key.length && prev.every((v, i) => v === key[i])) {
     for (const name of BASE_LAYERS) L[name] = memo.layers[name];
   } else {
-    buildBase(L, g, candles, ind, settings, state.interval, long, short, k, now);
+    buildBase(L, g, candles, data[0]!, ind, settings, state.interval, long, short, k, now);
     if (memo) {
       memo.key = key;
       memo.layers = { background: L.background, hatch: L.hatch, grid: L.grid, candles: L.candles, indicators: L.indicators, signals: L.signals, rsi: L.rsi };
@@ -367,7 +369,7 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
   return { geometry: g, layers: L, outside, levels, label: name.trim() };
 }
 
-function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readonly Candle[], ind: IndicatorRecord | null, settings: VisualSettings, interval: string, long: string, short: string, k: number, now: number): void {
+function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readonly Candle[], data0: Candle, ind: IndicatorRecord | null, settings: VisualSettings, interval: string, long: string, short: string, k: number, now: number): void {
   // Score windows.
   if (ind && Array.isArray(ind.scoreWindows)) {
     for (const w of ind.scoreWindows) {
@@ -392,32 +394,7 @@ function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readon
   }
 
   // Candles.
-  // The wicks of each colour are one path (fewer elements to lay out on every
-  // pan frame); each body is its own element, marked with its bar's time.
-  const bodyW = Math.max(1, Math.min(5, 300 / candles.length));
-  let wicksUp = '';
-  let wicksDown = '';
-  for (const c of candles) {
-    const wick = `M${r(g.x(c.time))} ${r(g.y(c.high))}V${r(g.y(c.low))}`;
-    if (c.close >= c.open) wicksUp += wick;
-    else wicksDown += wick;
-  }
-  for (const [d, color, dir] of [[wicksUp, long, 'up'], [wicksDown, short, 'down']] as const) {
-    if (d) L.candles.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'data-wicks', dir] });
-  }
-  for (const c of candles) {
-    const x = g.x(c.time);
-    const color = c.close >= c.open ? long : short;
-    const yo = g.y(c.open);
-    const yc = g.y(c.close);
-    let top = Math.min(yo, yc);
-    let h = Math.abs(yo - yc);
-    if (h < 0.6) {
-      top = (yo + yc) / 2 - 0.3;
-      h = 0.6;
-    }
-    L.candles.push({ t: 'rect', a: ['x', r(x - bodyW / 2), 'y', r(top), 'width', r(bodyW), 'height', r(h), 'fill', color, 'data-bar-time', String(c.time)], k: String(c.time) });
-  }
+  L.candles.push(candleGroup(g, candles, data0, long, short));
 
   // Indicator lines.
   if (ind) {
@@ -472,6 +449,83 @@ function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readon
     }
   } else if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
 
+}
+
+interface BodyMemo {
+  key: string;
+  /** The bar it was made from, so that a candle changed in place is drawn afresh. */
+  t: number;
+  o: number;
+  h: number;
+  l: number;
+  c: number;
+  rec: NodeRec;
+  wick: string;
+}
+
+// A candle's body record and wick, kept with the candle object while what
+// they depend on stays the same.
+const bodies = new WeakMap<Candle, BodyMemo>();
+
+/**
+ * The candles in a group placed by one transform. Inside it, x counts in
+ * units from the first candle of the data and y in small steps of price
+ * from that candle's open, so a candle's own record depends only on its bar
+ * and the count in view: a pan by whole bars, or a new price range, changes
+ * the transform and the bars that enter or leave, not the others.
+ */
+function candleGroup(g: Geometry, candles: readonly Candle[], data0: Candle, long: string, short: string): NodeRec {
+  const anchor = data0.time;
+  const base = data0.open;
+  // A power of ten some 1e-5 of the price, so that 0.01 of it is finer than a device pixel.
+  const step = 10 ** (Math.floor(Math.log10(Math.abs(base) || 1)) - 5);
+  const unit = (PLOT_RIGHT - PLOT_LEFT) / g.span;
+  const perStep = ((PLOT_BOTTOM - PLOT_TOP) / (g.high - g.low)) * step;
+  const bodyW = Math.max(1, Math.min(5, 300 / candles.length));
+  const key = `${anchor} ${base} ${unit} ${bodyW} ${long} ${short}`;
+  const ly = (p: number) => (p - base) / step;
+  // The wicks of each colour are one path (fewer elements to lay out); each
+  // body is its own element, marked with its bar's time.
+  let wicksUp = '';
+  let wicksDown = '';
+  const rects: NodeRec[] = [];
+  for (const c of candles) {
+    const lo = ly(c.open);
+    const lc = ly(c.close);
+    // A body shorter than 0.6 units is drawn 0.6 high about its middle: its size inside depends on the range.
+    const thin = Math.abs(lo - lc) * perStep < 0.6;
+    const k = thin ? key + ' ' + perStep : key;
+    let m = bodies.get(c);
+    if (!m || m.key !== k || m.t !== c.time || m.o !== c.open || m.h !== c.high || m.l !== c.low || m.c !== c.close) {
+      const x = (c.time - anchor) * unit;
+      let bottom = Math.min(lo, lc);
+      let h = Math.abs(lo - lc);
+      if (thin) {
+        h = 0.6 / perStep;
+        bottom = (lo + lc) / 2 - h / 2;
+      }
+      m = {
+        key: k,
+        t: c.time,
+        o: c.open,
+        h: c.high,
+        l: c.low,
+        c: c.close,
+        wick: `M${r(x)} ${r(ly(c.low))}V${r(ly(c.high))}`,
+        rec: { t: 'rect', a: ['x', r(x - bodyW / 2), 'y', r(bottom), 'width', r(bodyW), 'height', r(h), 'fill', c.close >= c.open ? long : short, 'data-bar-time', String(c.time)], k: String(c.time) },
+      };
+      bodies.set(c, m);
+    }
+    if (c.close >= c.open) wicksUp += m.wick;
+    else wicksDown += m.wick;
+    rects.push(m.rec);
+  }
+  const kids: NodeRec[] = [];
+  for (const [d, color, dir] of [[wicksUp, long, 'up'], [wicksDown, short, 'down']] as const) {
+    if (d) kids.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'data-wicks', dir], k: dir });
+  }
+  kids.push(...rects);
+  return { t: 'g', a: ['transform', `matrix(1 0 0 ${-perStep} ${PLOT_LEFT + (anchor - g.first) * unit} ${g.y(base)})`], c: kids };
 }
 
 function pushRsi(out: NodeRec[], ind: IndicatorRecord | null, g: Geometry, long: string, short: string): void {
