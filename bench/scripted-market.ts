@@ -35,3 +35,19 @@ export const SCRIPTED_MARKET = `
     return { ...base, candles, indicators: points(p.symbol, now) };
   };
 `;
+
+// The bridge half: installs TradeNative answering every action from the
+// shell's own \`answers\` table one task later (an action it does not script
+// gets {}). Extra getters are script text placed in the object.
+export const scriptedBridge = (extraGetters = ''): string => `
+  window.TradeNative = {
+    request(id, action, payload) {
+      const fn = answers[action];
+      const a = fn ? fn(JSON.parse(payload), Date.now()) : {};
+      setTimeout(() => window.nativeResult(id, a), 0);
+    },${extraGetters}
+    initialSymbol: () => 'ETH-USDT',
+    directionPalette: () => '{"long":"#FF8E9B","short":"#76B6FF"}',
+    closeTrade() {},
+  };
+`;

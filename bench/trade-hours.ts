@@ -15,7 +15,7 @@ import { chromium } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
 import { chromiumPath } from '../tests/support/chromium.ts';
 import { serveDist } from '../tests/support/static-dist.ts';
-import { SCRIPTED_MARKET } from './scripted-market.ts';
+import { SCRIPTED_MARKET, scriptedBridge } from './scripted-market.ts';
 import type { Row } from './run.ts';
 
 // The scripted shell, as plain script text (installed before the page's scripts).
@@ -42,17 +42,7 @@ export const HOURS_SHELL = `(() => {
     strategyFeature: () => ({ alarms: [], rows: [], symbols: [] }),
   };
   window.__hoursOrders = () => orders;
-  window.TradeNative = {
-    request(id, action, payload) {
-      const fn = answers[action];
-      const a = fn ? fn(JSON.parse(payload), Date.now()) : {};
-      setTimeout(() => window.nativeResult(id, a), 0);
-    },
-    storageScope: () => 'bench',
-    initialSymbol: () => 'ETH-USDT',
-    directionPalette: () => '{"long":"#FF8E9B","short":"#76B6FF"}',
-    closeTrade() {},
-  };
+  ${scriptedBridge("\n    storageScope: () => 'bench',")}
 })();`;
 
 const MINUTE = 60_000;

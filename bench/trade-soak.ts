@@ -11,7 +11,7 @@ import { chromium } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
 import { chromiumPath } from '../tests/support/chromium.ts';
 import { serveDist } from '../tests/support/static-dist.ts';
-import { SCRIPTED_MARKET } from './scripted-market.ts';
+import { SCRIPTED_MARKET, scriptedBridge } from './scripted-market.ts';
 import type { Row } from './run.ts';
 
 // The scripted shell, as plain script text (installed before the page's scripts).
@@ -25,16 +25,7 @@ const SHELL = `(() => {
     session: () => ({ identity: {} }),
     accountOverview: () => ({ error: 'IDENTITY_REQUIRED' }),
   };
-  window.TradeNative = {
-    request(id, action, payload) {
-      const fn = answers[action];
-      const a = fn ? fn(JSON.parse(payload), Date.now()) : {};
-      setTimeout(() => window.nativeResult(id, a), 0);
-    },
-    initialSymbol: () => 'ETH-USDT',
-    directionPalette: () => '{"long":"#FF8E9B","short":"#76B6FF"}',
-    closeTrade() {},
-  };
+  ${scriptedBridge()}
 })();`;
 
 const MINUTE = 60_000;

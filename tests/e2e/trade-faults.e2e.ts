@@ -268,14 +268,19 @@ test.describe('storage', () => {
       await openOrderPage(page, dist, { storage, answers: PLAN });
       await expect(page.locator('#order-estimate')).toHaveText(/^TP [\d,.]+ \(\+[\d.]+%\) \/ SL [\d,.]+ \(-[\d.]+%\)$/);
       await page.locator('#order-margin').fill('100');
-      await page.locator('#review').click();
-      await expect.poll(() => count(page, 'tradePrepare')).toBe(1);
-      await expect(submitButton(page)).toBeEnabled();
-      await confirmDialog(page).getByRole('button', { name: '닫기' }).click();
-      await page.getByRole('navigation', { name: '화면 선택' }).getByRole('button', { name: '매매일지' }).click();
-      await expect(page.locator('#journal-view')).toBeVisible();
+      await prepareThenJournal(page);
       expect(pageErrors).toEqual([]);
     });
+  }
+
+  /** One order prepared (then its confirmation closed), then the journal view opened. */
+  async function prepareThenJournal(page: Page): Promise<void> {
+    await page.locator('#review').click();
+    await expect.poll(() => count(page, 'tradePrepare')).toBe(1);
+    await expect(submitButton(page)).toBeEnabled();
+    await confirmDialog(page).getByRole('button', { name: '닫기' }).click();
+    await page.getByRole('navigation', { name: '화면 선택' }).getByRole('button', { name: '매매일지' }).click();
+    await expect(page.locator('#journal-view')).toBeVisible();
   }
 
   const REFUSALS = [
@@ -291,12 +296,7 @@ test.describe('storage', () => {
       await page.locator('#order-tp').fill('5');
       await page.locator('#order-tp').blur();
       await expect(page.locator('#order-estimate')).toContainText('(+5%)');
-      await page.locator('#review').click();
-      await expect.poll(() => count(page, 'tradePrepare')).toBe(1);
-      await expect(submitButton(page)).toBeEnabled();
-      await confirmDialog(page).getByRole('button', { name: '닫기' }).click();
-      await page.getByRole('navigation', { name: '화면 선택' }).getByRole('button', { name: '매매일지' }).click();
-      await expect(page.locator('#journal-view')).toBeVisible();
+      await prepareThenJournal(page);
       expect(pageErrors).toEqual([]);
     });
   }
