@@ -6,12 +6,12 @@ import { installNativeResult, tradeNative } from './bridge.ts';
 import { registerCommands } from './commands.ts';
 import { checkConnection, installAccount, setAccountStatus } from './frame/account.ts';
 import { installExampleJournal } from './frame/example-journal.ts';
-import { installMessageDialog } from './frame/message-dialog.ts';
+import { closeMessage } from './frame/message-dialog.ts';
 import { installStrategySelector } from './frame/strategy.ts';
 import { isView, showViewByClick } from './frame/views.ts';
 
 installNativeResult();
-installMessageDialog();
+registerCommands({ 'close-message': closeMessage });
 registerCommands({
   'show-view': (el) => {
     const v = el.dataset.view;

@@ -20,6 +20,40 @@ export function storageScope(): string {
   }
 }
 
+/** The page's stored data under one scope, read once at start. */
+export interface TradeStorage {
+  readonly scope: string;
+  key(name: string): string;
+  read(name: string): string | null;
+  /** Writes a value; answers false when the storage refused it. */
+  write(name: string, value: string): boolean;
+  remove(name: string): boolean;
+  /** Reads a stored JSON value; text that is not JSON counts as nothing. */
+  readJson(name: string): unknown;
+}
+
+export function createTradeStorage(scopeText: string, store = pageStorage()): TradeStorage {
+  const key = (name: string) => `trade:${scopeText}:${name}`;
+  const read = (name: string) => store.get(key(name));
+  return {
+    scope: scopeText,
+    key,
+    read,
+    write: (name, value) => store.set(key(name), value),
+    remove: (name) => store.remove(key(name)),
+    readJson(name) {
+      const text = read(name);
+      if (text === null) return undefined;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+// TRANSITION (removed once every part takes `storage` from its context).
 let scope: string | null = null;
 
 /** The scope read once at start (by the chart module) and kept for the page. */

@@ -2,7 +2,9 @@
 // and the initial view once the page has loaded and every module of
 // the page has run.
 
-import { installCommands, markUnavailable, registerCommands } from './commands.ts';
+import { markUnavailable, registerCommands, transitionCommands } from './commands.ts';
+import { shownText } from '../kit/answer.ts';
+import { showMessage } from './frame/message-dialog.ts';
 import { tradeNative } from './bridge.ts';
 import { showViewByClick } from './frame/views.ts';
 
@@ -17,7 +19,7 @@ function goBack(): void {
 }
 
 function afterModules(): void {
-  installCommands();
+  transitionCommands().install(document, (failure) => void showMessage('처리하지 못했습니다', shownText(failure, '잠시 후 다시 시도해 주세요.')));
   markUnavailable();
   initialView();
 }

@@ -2,45 +2,49 @@
 // and "닫기". Order and close confirmations add their own controls into the
 // dialog's `extra` area, which is emptied every time the dialog opens.
 
-import { registerCommands } from '../commands.ts';
-
-export interface MessageDialog {
+export interface ShownMessage {
   dialog: HTMLDialogElement;
   /** Controls of the caller go here. */
   extra: HTMLElement;
 }
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function parts(): MessageDialog & { title: HTMLElement; text: HTMLElement } {
-  const dialog = byId<HTMLDialogElement>('message-dialog');
-  const title = byId('message-title');
-  const text = byId('message-text');
-  const extra = byId('message-extra');
-  if (!dialog || !title || !text || !extra) throw new Error('message dialog missing from the page');
-  return { dialog, title, text, extra };
+export interface MessageDialog {
+  /** Opens the dialog modally with this title and text (both shown as text). */
+  show(title: string, text: string): ShownMessage;
+  close(): void;
 }
 
-/** Opens the dialog modally with this title and text (both shown as text). */
-export function showMessage(title: string, text: string): MessageDialog {
-  const p = parts();
-  p.title.textContent = title;
-  p.text.textContent = text;
-  p.extra.replaceChildren();
-  if (!p.dialog.open) {
-    if (typeof p.dialog.showModal === 'function') p.dialog.showModal();
-    else p.dialog.setAttribute('open', '');
-  }
-  return { dialog: p.dialog, extra: p.extra };
+export function createMessageDialog(root: Document = document): MessageDialog {
+  const byId = <T extends HTMLElement>(id: string) => root.getElementById(id) as T | null;
+  const parts = () => {
+    const dialog = byId<HTMLDialogElement>('message-dialog');
+    const title = byId('message-title');
+    const text = byId('message-text');
+    const extra = byId('message-extra');
+    if (!dialog || !title || !text || !extra) throw new Error('message dialog missing from the page');
+    return { dialog, title, text, extra };
+  };
+  return {
+    show(title, text) {
+      const p = parts();
+      p.title.textContent = title;
+      p.text.textContent = text;
+      p.extra.replaceChildren();
+      if (!p.dialog.open) {
+        if (typeof p.dialog.showModal === 'function') p.dialog.showModal();
+        else p.dialog.setAttribute('open', '');
+      }
+      return { dialog: p.dialog, extra: p.extra };
+    },
+    close() {
+      const d = byId<HTMLDialogElement>('message-dialog');
+      if (!d?.open) return;
+      if (typeof d.close === 'function') d.close();
+      else d.removeAttribute('open');
+    },
+  };
 }
 
-export function closeMessage(): void {
-  const d = byId<HTMLDialogElement>('message-dialog');
-  if (!d?.open) return;
-  if (typeof d.close === 'function') d.close();
-  else d.removeAttribute('open');
-}
-
-export function installMessageDialog(): void {
-  registerCommands({ 'close-message': closeMessage });
-}
+// TRANSITION (removed once every part takes `dialog` from its context).
+export const showMessage = (title: string, text: string): ShownMessage => createMessageDialog().show(title, text);
+export const closeMessage = (): void => createMessageDialog().close();
