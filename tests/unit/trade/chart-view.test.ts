@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { barLength, makeGeometry, niceStep, priceRange, visibleWindow } from '../../../src/trade/chart-view/geometry.ts';
+import { barLength, makeGeometry, niceStep, priceRange, visibleWindow } from '../../../src/trade/chart-view/model/geometry.ts';
 import { frameSchedule } from '../../../src/trade/chart-view/schedule.ts';
-import { DEFAULT_VISUAL, VISUAL_KEYS, visualSettings } from '../../../src/trade/chart-view/visual.ts';
-import { buildScene, levelPrice, roeText } from '../../../src/trade/chart-view/scene.ts';
+import { DEFAULT_VISUAL, VISUAL_KEYS, visualSettings } from '../../../src/trade/chart-view/model/visual.ts';
+import { buildScene, levelPrice, roeText } from '../../../src/trade/chart-view/model/scene.ts';
 
 const c = (time: number, low: number, high: number) => ({ time, open: low, high, low, close: high, volume: 1 });
 

@@ -1,7 +1,7 @@
 // The chart's drawing space and the maps between time, price and units.
 // Pure: no DOM.
 
-import type { Candle } from '../mobile-model/index.ts';
+import type { Candle } from '../../mobile-model/index.ts';
 
 export const VIEW_W = 400;
 export const VIEW_H = 120;
