@@ -43,7 +43,7 @@ import {
   TAKEOVER_STATES,
   takeOverLevels,
   type OrderResult,
-} from './order-rules.ts';
+} from '../order-draft/index.ts';
 import { chartPanel } from './chart-panel.ts';
 import { heldSignals, requestSignals } from './signals.ts';
 import type { TradeViewPart } from './index.ts';

@@ -8,7 +8,8 @@ import { isRecord } from '../../common/records.ts';
 import { roe } from '../mobile-model/arithmetic.ts';
 import { formatFixed } from '../mobile-model/formats.ts';
 import { number, positive } from '../mobile-model/number.ts';
-import type { FixedRoe, OrderDraft, Preset } from '../order-draft/index.ts';
+import type { OrderDraft } from './draft.ts';
+import type { FixedRoe, Preset } from './presets.ts';
 import type { EntryContext } from '../entry-context.ts';
 
 /** States after which the page asks the shell again. */
