@@ -4,10 +4,9 @@
 
 import { number } from './number.ts';
 import { epochMs } from './time.ts';
+import { MIDDLE_EVIDENCE_MAX_AGE_MS } from '../freshness.ts';
 
 export const HOUR_MS = 3_600_000;
-/** How long after its bar began a middle-line value may still serve. */
-export const EVIDENCE_MAX_AGE_MS = 7_200_000;
 
 export interface IndicatorPoint {
   time: number | string;
@@ -108,7 +107,7 @@ export function middleEvidence(held: IndicatorRecord | null | undefined, symbol:
   if (!held || held.symbol !== symbol) return undefined;
   const points = confirmedPoints(held.middle?.middle_line, now);
   const last = points[points.length - 1];
-  if (!last || now - last.time > EVIDENCE_MAX_AGE_MS) return undefined;
+  if (!last || now - last.time > MIDDLE_EVIDENCE_MAX_AGE_MS) return undefined;
   const value = number(last.value);
   if (value === undefined || !(value > 0)) return undefined;
   return {

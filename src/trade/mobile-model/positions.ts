@@ -7,13 +7,8 @@
 import { anySymbol, toHyphen } from '../../common/symbols.ts';
 import { number } from './number.ts';
 import { formatPrice, formatSigned, MISSING } from './formats.ts';
+import { ACCOUNT_FRESH_MS, CLOCK_AHEAD_MS } from '../freshness.ts';
 
-/** Figures older than this are never shown as current. */
-export const ACCOUNT_FRESH_MS = 15_000;
-/** A receive time further ahead than this is a clock fault, not fresh figures. */
-export const ACCOUNT_AHEAD_MS = 5_000;
-export const ACCOUNT_REFRESH_MS = 10_000;
-export const ACCOUNT_CHECK_MS = 5_000;
 
 export const CODE_STALE = 'ACCOUNT_STALE';
 export const CODE_INVALID = 'ACCOUNT_INVALID';
@@ -63,7 +58,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 
 /** Whether figures received at `receivedAt` may be shown at `now`. */
 export function accountFresh(receivedAt: unknown, now: number): receivedAt is number {
-  return typeof receivedAt === 'number' && Number.isFinite(receivedAt) && now - receivedAt <= ACCOUNT_FRESH_MS && receivedAt - now <= ACCOUNT_AHEAD_MS;
+  return typeof receivedAt === 'number' && Number.isFinite(receivedAt) && now - receivedAt <= ACCOUNT_FRESH_MS && receivedAt - now <= CLOCK_AHEAD_MS;
 }
 
 /** A short position: `SHORT`, or `BOTH` (one-way mode) with a negative amount. */

@@ -8,6 +8,7 @@ import {
   epochMs,
   formatFixed,
   formatPrice,
+  HOUR_MS,
   number,
   roe,
   type Candle,
@@ -204,7 +205,7 @@ interface SeriesPoints {
 }
 
 function seriesPoints(parsed: SceneCaches['parsed'], raw: readonly unknown[], value: string, allPoints: boolean, now: number): SeriesPoints {
-  const hour = Math.floor(now / 3_600_000);
+  const hour = Math.floor(now / HOUR_MS);
   let byField = parsed.get(raw);
   if (!byField) parsed.set(raw, (byField = new Map()));
   const key = (allPoints ? 'a' : 'c') + value;
@@ -306,7 +307,7 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
   const ind = state.ind ?? null;
   const settings = state.settings;
 
-  const key = [state.data, from, to, ind, settings, state.interval, g.low, g.high, long, short, k, Math.floor(now / 3_600_000)];
+  const key = [state.data, from, to, ind, settings, state.interval, g.low, g.high, long, short, k, Math.floor(now / HOUR_MS)];
   const prev = memo?.key;
   if (memo?.layers && prev && prev.length === key.length && prev.every((v, i) => v === key[i])) {
     for (const name of BASE_LAYERS) L[name] = memo.layers[name];
