@@ -3,7 +3,7 @@
 // automatic stop-loss.
 
 import { number } from './number.ts';
-import { epochMs } from './time.ts';
+import { toEpochMs } from '../../common/time.ts';
 import { MIDDLE_EVIDENCE_MAX_AGE_MS } from '../freshness.ts';
 
 export const HOUR_MS = 3_600_000;
@@ -52,7 +52,7 @@ export function confirmedPoints<P extends { time?: unknown }>(points: readonly P
   const out: ConfirmedPoint<P>[] = [];
   for (const p of points) {
     if (!p || typeof p !== 'object') continue;
-    const t = epochMs(p.time);
+    const t = toEpochMs(number(p.time)) ?? undefined;
     if (t === undefined || t % HOUR_MS !== 0 || t + HOUR_MS > now) continue;
     out.push({ ...p, time: t } as ConfirmedPoint<P>);
   }

@@ -8,7 +8,7 @@ import { isRecord } from '../../common/records.ts';
 import { normalizeCandles, type Candle } from './candles.ts';
 import { confirmedPoints, HOUR_MS, type IndicatorRecord } from './indicators.ts';
 import { number } from './number.ts';
-import { epochMs } from './time.ts';
+import { toEpochMs } from '../../common/time.ts';
 import { CLOCK_AHEAD_MS, PRICE_FRESH_MS, ZEPRA_LATE_MS } from '../freshness.ts';
 
 export type Interval = '1h' | '30m' | '15m';
@@ -96,7 +96,7 @@ export function mergeDelta(cached: ChartAnswer | undefined, answer: ChartAnswer)
   const byTime = new Map<number | string, unknown>();
   let unread = 0;
   const put = (row: unknown) => {
-    const t = epochMs(rawTime(row));
+    const t = toEpochMs(number(rawTime(row))) ?? undefined;
     // A row without a readable time cannot be placed; it is kept so that
     // the candle check refuses the whole answer.
     byTime.set(t === undefined ? `?${unread++}` : t, row);

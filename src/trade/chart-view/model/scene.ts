@@ -5,7 +5,6 @@
 
 import {
   confirmedPoints,
-  epochMs,
   formatFixed,
   formatPrice,
   HOUR_MS,
@@ -15,6 +14,7 @@ import {
   type DirectionColors,
   type IndicatorRecord,
 } from '../../mobile-model/index.ts';
+import { toEpochMs } from '../../../common/time.ts';
 import { barLength, clamp, makeGeometry, priceRange, visibleWindow, PLOT_BOTTOM, PLOT_LEFT, PLOT_RIGHT, PLOT_TOP, type Geometry, type Range } from './geometry.ts';
 import type { VisualKey, VisualSettings } from './visual.ts';
 
@@ -166,7 +166,7 @@ function events(list: unknown, accept: readonly string[]): { time: number; signa
   for (const e of list) {
     if (!e || typeof e !== 'object') continue;
     const signal = (e as { signal?: unknown }).signal;
-    const time = epochMs((e as { time?: unknown }).time);
+    const time = toEpochMs(number((e as { time?: unknown }).time)) ?? undefined;
     if (typeof signal === 'string' && accept.includes(signal) && time !== undefined) out.push({ time, signal });
   }
   return out.sort((a, b) => a.time - b.time);
@@ -215,7 +215,7 @@ function seriesPoints(parsed: SceneCaches['parsed'], raw: readonly unknown[], va
   if (allPoints) {
     pts = [];
     for (const p of raw) {
-      const t = p && typeof p === 'object' ? epochMs((p as { time?: unknown }).time) : undefined;
+      const t = p && typeof p === 'object' ? (toEpochMs(number((p as { time?: unknown }).time)) ?? undefined) : undefined;
       if (t !== undefined) pts.push({ ...(p as object), time: t });
     }
     pts.sort((a, b) => a.time - b.time);
@@ -387,8 +387,8 @@ function buildBase(caches: SceneCaches, L: Record<LayerName, NodeRec[]>, g: Geom
   if (ind && Array.isArray(ind.scoreWindows)) {
     for (const w of ind.scoreWindows) {
       if (!w || typeof w !== 'object') continue;
-      const s = epochMs(w.start);
-      const e = epochMs(w.end);
+      const s = toEpochMs(number(w.start)) ?? undefined;
+      const e = toEpochMs(number(w.end)) ?? undefined;
       if (s === undefined || e === undefined) continue;
       const a = Math.max(s, g.first);
       const b = Math.min(e, g.last);
