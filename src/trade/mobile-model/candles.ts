@@ -2,11 +2,11 @@
 // milliseconds, numbers or decimal texts) made uniform and checked.
 
 import { number } from './number.ts';
-import { toEpochMs } from '../../common/time.ts';
+import { toEpochMs, type EpochMs } from '../../common/time.ts';
 
 export interface Candle {
   /** Epoch milliseconds of the bar's start. */
-  readonly time: number;
+  readonly time: EpochMs;
   readonly open: number;
   readonly high: number;
   readonly low: number;

@@ -3,7 +3,7 @@
 // automatic stop-loss.
 
 import { number } from './number.ts';
-import { toEpochMs } from '../../common/time.ts';
+import { toEpochMs, type EpochMs } from '../../common/time.ts';
 import { MIDDLE_EVIDENCE_MAX_AGE_MS } from '../freshness.ts';
 
 export const HOUR_MS = 3_600_000;
@@ -41,7 +41,7 @@ export interface IndicatorRecord {
 }
 
 /** A point of a closed hour, its time in milliseconds. */
-export type ConfirmedPoint<P> = Omit<P, 'time'> & { time: number };
+export type ConfirmedPoint<P> = Omit<P, 'time'> & { time: EpochMs };
 
 /**
  * The points of closed hours: time on an hour boundary and the hour over by

@@ -8,7 +8,7 @@ import { isRecord } from '../../common/records.ts';
 import { normalizeCandles, type Candle } from './candles.ts';
 import { confirmedPoints, HOUR_MS, type IndicatorRecord } from './indicators.ts';
 import { number } from './number.ts';
-import { toEpochMs } from '../../common/time.ts';
+import { toEpochMs, type EpochMs } from '../../common/time.ts';
 import { CLOCK_AHEAD_MS, PRICE_FRESH_MS, ZEPRA_LATE_MS } from '../freshness.ts';
 
 export type Interval = '1h' | '30m' | '15m';
@@ -116,7 +116,7 @@ export type SourceKind = 'integrated' | 'direct';
 export interface AcceptedAnswer {
   price: number;
   /** Epoch ms: `price.time`, else `receivedAt`, else 0. */
-  priceTime: number;
+  priceTime: EpochMs;
   /** The new held candles; absent for an `unchanged` answer. */
   candles?: Candle[];
   /** The indicator record of an integrated answer for this symbol, else absent. */
@@ -137,7 +137,7 @@ export function checkAnswer(answer: unknown, symbol: string, interval: Interval,
   const value = number(price.price);
   if (value === undefined || !(value > 0)) throw new MarketCheckError(CODE_INVALID);
   const unchanged = kind === 'integrated' && answer.unchanged === true;
-  const out: AcceptedAnswer = { price: value, priceTime: number(price.time) ?? number(answer.receivedAt) ?? 0, unchanged };
+  const out: AcceptedAnswer = { price: value, priceTime: (number(price.time) ?? number(answer.receivedAt) ?? 0) as EpochMs, unchanged };
   if (unchanged) return out;
   const raw = answer.candles;
   const candles = normalizeCandles(raw);

@@ -5,6 +5,7 @@
 // market close. No DOM, no clock: time is a parameter.
 
 import { anySymbol, toHyphen } from '../../common/symbols.ts';
+import type { EpochMs } from '../../common/time.ts';
 import { number } from './number.ts';
 import { formatPrice, formatSigned, MISSING } from './formats.ts';
 import { ACCOUNT_FRESH_MS, CLOCK_AHEAD_MS } from '../freshness.ts';
@@ -48,7 +49,7 @@ export interface Balance {
 }
 
 export interface AcceptedOverview {
-  readonly receivedAt: number;
+  readonly receivedAt: EpochMs;
   readonly balance: Balance;
   readonly rows: PositionRow[];
 }
@@ -57,7 +58,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** Whether figures received at `receivedAt` may be shown at `now`. */
-export function accountFresh(receivedAt: unknown, now: number): receivedAt is number {
+export function accountFresh(receivedAt: unknown, now: number): receivedAt is EpochMs {
   return typeof receivedAt === 'number' && Number.isFinite(receivedAt) && now - receivedAt <= ACCOUNT_FRESH_MS && receivedAt - now <= CLOCK_AHEAD_MS;
 }
 

@@ -4,6 +4,7 @@
 
 import { isRecord } from '../../common/records.ts';
 import { anySymbol } from '../../common/symbols.ts';
+import type { EpochMs } from '../../common/time.ts';
 import { number } from './number.ts';
 import { CANDIDATE_FRESH_MS, CLOCK_AHEAD_MS, SIGNAL_WINDOW_MS } from '../freshness.ts';
 
@@ -29,7 +30,7 @@ export interface CandidateRow {
 
 export interface CandidateAnswer {
   rows: CandidateRow[];
-  receivedAt: number;
+  receivedAt: EpochMs;
   status: string;
 }
 
@@ -56,7 +57,7 @@ export function acceptCandidates(answer: unknown, now: number): CandidateAnswer 
     rows.push({ symbol: r.symbol, signal: r.signal, identifiedAt: number(r.identifiedAt), durationHours: number(r.durationHours), checking: r.checking === true });
   }
   const unknown = number(answer.unknownCount) ?? 0;
-  return { rows, receivedAt, status: unknown > 0 ? unknownStatus(unknown) : STATUS_FRESH };
+  return { rows, receivedAt: receivedAt as EpochMs, status: unknown > 0 ? unknownStatus(unknown) : STATUS_FRESH };
 }
 
 /** Whether an accepted answer of `receivedAt` has gone stale. */
@@ -98,14 +99,14 @@ export const FAMILY_LABEL: Record<Family, string> = { premium: '프리미엄', s
 
 export interface SignalSnapshot {
   symbols: Record<string, unknown>;
-  receivedAt: number;
+  receivedAt: EpochMs;
 }
 
 /** A `symbolSignals` answer: `receivedAt` a number at most 5 s ahead, `symbols` present; else null. */
 export function acceptSignals(answer: unknown, now: number): SignalSnapshot | null {
   if (!isRecord(answer) || typeof answer.receivedAt !== 'number' || !Number.isFinite(answer.receivedAt)) return null;
   if (answer.receivedAt - now > CLOCK_AHEAD_MS || !isRecord(answer.symbols)) return null;
-  return { symbols: answer.symbols, receivedAt: answer.receivedAt };
+  return { symbols: answer.symbols, receivedAt: answer.receivedAt as EpochMs };
 }
 
 /** The snapshot counts for 45 s after its `receivedAt`. */
