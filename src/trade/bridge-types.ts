@@ -4,6 +4,8 @@
 // simulated shell and every test fake are checked against these types, so a
 // renamed or missing member fails to compile.
 
+import { FAMILY_TIMEOUT_MS as FAMILY_TIMEOUTS } from './freshness.ts';
+
 /** Synchronous members of `TradeNative`. Getters other than `request`,
  * `directionPalette` and `closeTrade` may be missing on older shells. */
 export interface TradeNative {
@@ -28,12 +30,7 @@ export const FAMILY_PREFIX: Record<Family, string> = {
   tone: 'tone',
 };
 
-export const FAMILY_TIMEOUT_MS: Record<Family, number> = {
-  account: 120_000,
-  mobile: 120_000,
-  strategy: 20_000,
-  tone: 20_000,
-};
+export const FAMILY_TIMEOUT_MS: Readonly<Record<Family, number>> = FAMILY_TIMEOUTS;
 
 /** Every action the page sends, and the shell's two extra actions the page
  * never sends. */

@@ -9,6 +9,7 @@ import { errorText, request } from './bridge.ts';
 import { registerCommands } from './commands.ts';
 import { emit, on } from './events.ts';
 import { activeStrategy } from './frame/strategy.ts';
+import { RISE_REFRESH_MS } from './freshness.ts';
 import { hooks } from './hooks.ts';
 import {
   ALARM_DESCRIPTION,
@@ -42,7 +43,6 @@ import { marketHooks } from './mobile-chart/market.ts';
 import { strategySettingsHooks } from './mobile-chart/strategy-settings.ts';
 import type { EntryContext } from './entry-context.ts';
 
-export const RISE_REFRESH_MS = 10_000;
 export const NOTICE_MS = 2_500;
 
 const RISE_PATH = '/api/v1/trade-strategies/rise';

@@ -5,16 +5,16 @@
 // gestures (pan, pinch, long-press crosshair, level drag).
 
 import { DIRECTION_DEFAULTS, validColor, type DirectionColors } from '../mobile-model/index.ts';
-import { clamp, niceStep, CLIP, DEFAULT_COUNT, MIN_COUNT, VIEW_H, VIEW_W, type Geometry, type Range } from './geometry.ts';
-import { distance, LEVEL_Y_MAX, LEVEL_Y_MIN, LONG_PRESS_MS, MIN_PINCH_DISTANCE, MOVE_THRESHOLD, PAN_WIDTH, type DragType, type Point } from './gestures.ts';
+import { clamp, niceStep, CLIP, DEFAULT_COUNT, MIN_COUNT, VIEW_H, VIEW_W, type Geometry, type Range } from './model/geometry.ts';
+import { distance, LEVEL_Y_MAX, LEVEL_Y_MIN, LONG_PRESS_MS, MIN_PINCH_DISTANCE, MOVE_THRESHOLD, PAN_WIDTH, type DragType, type Point } from './model/gestures.ts';
 import { buildNode, clearLayer, patchLayer } from './patch.ts';
-import { buildScene, CLIPPED, LAYERS, type ChartState, type LayerName, type LevelType, type Scene, type SceneMemo, type ViewState } from './scene.ts';
+import { buildScene, CLIPPED, LAYERS, type ChartState, type LayerName, type LevelType, type Scene, type SceneMemo, type ViewState } from './model/scene.ts';
 import { frameSchedule } from './schedule.ts';
 
-export { DEFAULT_VISUAL, VISUAL_KEYS, LINE_STYLES, MIN_WIDTH, MAX_WIDTH, defaultVisual, validWidth, visualSettings } from './visual.ts';
-export type { LineStyle, VisualEntry, VisualKey, VisualSettings } from './visual.ts';
-export type { ChartDraft, ChartState, LevelType, ViewState } from './scene.ts';
-export { buildScene, LAYERS } from './scene.ts';
+export { DEFAULT_VISUAL, VISUAL_KEYS, LINE_STYLES, MIN_WIDTH, MAX_WIDTH, defaultVisual, validWidth, visualSettings } from './model/visual.ts';
+export type { LineStyle, VisualEntry, VisualKey, VisualSettings } from './model/visual.ts';
+export type { ChartDraft, ChartState, LevelType, ViewState } from './model/scene.ts';
+export { buildScene, LAYERS } from './model/scene.ts';
 export { buildNode } from './patch.ts';
 
 export interface ChartViewOptions {

@@ -3,7 +3,7 @@
 // written; otherwise a fresh element takes the place. Either way the group
 // ends up exactly as a fresh build of the records would make it.
 
-import type { NodeRec } from './scene.ts';
+import type { NodeRec } from './model/scene.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 

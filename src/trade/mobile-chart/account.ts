@@ -8,12 +8,10 @@
 
 import { BridgeError, request } from '../bridge.ts';
 import { on } from '../events.ts';
+import { ACCOUNT_CHECK_MS, ACCOUNT_FRESH_MS, ACCOUNT_POLL_MS } from '../freshness.ts';
 import { hooks } from '../hooks.ts';
 import { clockText } from '../mobile-model/market.ts';
 import {
-  ACCOUNT_CHECK_MS,
-  ACCOUNT_FRESH_MS,
-  ACCOUNT_REFRESH_MS,
   acceptOverview,
   refreshFailedText,
   summaryCells,
@@ -142,7 +140,7 @@ export const accountPart: TradeViewPart = {
     document.addEventListener('visibilitychange', () => {
       if (!hidden()) void account();
     });
-    setInterval(() => void account(), ACCOUNT_REFRESH_MS);
+    setInterval(() => void account(), ACCOUNT_POLL_MS);
     setInterval(checkFreshness, ACCOUNT_CHECK_MS);
   },
   showLocked: () => {

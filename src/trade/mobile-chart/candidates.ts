@@ -8,6 +8,7 @@ import { hyphenSymbol, type HyphenSymbol } from '../../common/symbols.ts';
 import { request } from '../bridge.ts';
 import { emit } from '../events.ts';
 import { activeStrategy } from '../frame/strategy.ts';
+import { CANDIDATES_POLL_MS } from '../freshness.ts';
 import { hooks } from '../hooks.ts';
 import {
   acceptCandidates,
@@ -26,7 +27,6 @@ import {
 import { market, marketHooks, select } from './market.ts';
 import type { TradeViewPart } from './index.ts';
 
-export const CANDIDATES_MS = 5_000;
 
 const state = {
   rows: [] as CandidateRow[],
@@ -138,7 +138,7 @@ function install(): void {
   document.addEventListener('visibilitychange', () => {
     if (!hidden()) void requestCandidates();
   });
-  setInterval(() => void requestCandidates(), CANDIDATES_MS);
+  setInterval(() => void requestCandidates(), CANDIDATES_POLL_MS);
 }
 
 export const candidatesPart: TradeViewPart = {

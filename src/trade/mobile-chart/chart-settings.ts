@@ -5,6 +5,7 @@
 
 import { request as bridgeRequest } from '../bridge.ts';
 import { registerCommands } from '../commands.ts';
+import { CHART_SETTINGS_SAVE_MS } from '../freshness.ts';
 import { defaultVisual, LINE_STYLES, validWidth, visualSettings, type LineStyle, type VisualKey, type VisualSettings } from '../chart-view/index.ts';
 
 /** Rows of the dialog in the record's order; `qkSignals` has none. */
@@ -21,7 +22,6 @@ export const SETTING_ROWS: readonly [VisualKey, string][] = [
 const SHOW_ONLY: ReadonlySet<VisualKey> = new Set(['smartSignals', 'rsi']);
 const STYLE_NAMES: Record<LineStyle, string> = { solid: '실선', dash: '파선', dot: '점선' };
 
-export const SAVE_DELAY_MS = 250;
 export const TEXT = {
   title: 'QK 차트 설정',
   note: '표시만 변경합니다. 원본 계산은 유지합니다.',
@@ -124,7 +124,7 @@ export class ChartSettings {
   private queueSave(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.status.textContent = TEXT.saving;
-    this.timer = setTimeout(() => void this.save(), SAVE_DELAY_MS);
+    this.timer = setTimeout(() => void this.save(), CHART_SETTINGS_SAVE_MS);
   }
 
   private async save(): Promise<void> {

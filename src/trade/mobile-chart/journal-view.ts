@@ -27,6 +27,7 @@ import { registerCommands } from '../commands.ts';
 import { journalCoinContext, setEntryContext } from '../entry-context.ts';
 import { on } from '../events.ts';
 import { currentView, showViewByClick } from '../frame/views.ts';
+import { JOURNAL_POLL_MS } from '../freshness.ts';
 import { hooks } from '../hooks.ts';
 import { readTrade, writeTrade } from '../storage.ts';
 import type { TradeViewPart } from './index.ts';
@@ -56,7 +57,6 @@ export interface JournalDeps {
   openCoin(coin: string): void;
 }
 
-export const JOURNAL_POLL_MS = 30_000;
 export const INITIAL_STATUS = '모의 검증과 실계좌 내역은 분리됩니다.';
 const NO_ACCOUNT = 'API · UID에서 계좌를 연결해 주세요.';
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;

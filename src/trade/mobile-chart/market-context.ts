@@ -7,10 +7,10 @@
 import { isRecord } from '../../common/records.ts';
 import { request } from '../bridge.ts';
 import { registerCommands } from '../commands.ts';
+import { MARKET_CONTEXT_RELOAD_MS } from '../freshness.ts';
 import { CONTEXT_FAILED, CONTEXT_LOADING, contextLines, HEADINGS, type Line } from '../mobile-model/market-context.ts';
 import type { TradeViewPart } from './index.ts';
 
-export const CONTEXT_RELOAD_MS = 60_000;
 export const CONTEXT_TITLE = '현재 시장 상황';
 
 function lineElement(line: Line): HTMLElement {
@@ -60,7 +60,7 @@ export function openMarketContext(): () => void {
   let open = true;
   const timer = setInterval(() => {
     if (document.visibilityState !== 'hidden') void load();
-  }, CONTEXT_RELOAD_MS);
+  }, MARKET_CONTEXT_RELOAD_MS);
 
   async function load(): Promise<void> {
     if (!open) return;

@@ -10,6 +10,7 @@ import { BridgeError, request, tradeNative } from '../bridge.ts';
 import { registerCommands } from '../commands.ts';
 import { candidateContext, entryContext, pickedSymbolContext, setEntryContext } from '../entry-context.ts';
 import { currentView } from '../frame/views.ts';
+import { INDICATOR_REFRESH_MS, INTEGRATED_FRESH_MS, INTEGRATED_PAUSE_MS, MARKET_POLL_MS, MARKET_SLOW_TICK_MS, POLL_PAUSE_MS } from '../freshness.ts';
 import { Hook, hooks } from '../hooks.ts';
 import {
   acceptedLabel,
@@ -20,9 +21,6 @@ import {
   CODE_MISMATCH,
   formatPrice,
   freezeIndicators,
-  INDICATOR_REFRESH_MS,
-  INTEGRATED_FRESH_MS,
-  INTEGRATED_PAUSE_MS,
   isInterval,
   LABEL_FAILED,
   LEGEND_FAILED,
@@ -31,7 +29,6 @@ import {
   mergeDelta,
   middleEvidence,
   NOTE_LOADING,
-  POLL_PAUSE_MS,
   type Candle,
   type ChartAnswer,
   type IndicatorRecord,
@@ -42,9 +39,6 @@ import { chartPanel } from './chart-panel.ts';
 import { draftHooks, type SmartSignal } from './draft-hooks.ts';
 import { DEFAULT_SYMBOL } from './start-inputs.ts';
 import { selection, type TradeViewPart } from './index.ts';
-
-export const POLL_MS = 5_000;
-export const SLOW_MS = 10_000;
 
 /** What the market part holds for the selection. */
 export interface MarketState {
@@ -353,8 +347,8 @@ export const marketPart: TradeViewPart = {
   name: 'market',
   startTimers: () => {
     install();
-    setInterval(tick, POLL_MS);
-    setInterval(slowTick, SLOW_MS);
+    setInterval(tick, MARKET_POLL_MS);
+    setInterval(slowTick, MARKET_SLOW_TICK_MS);
   },
   selectInitialSymbol: (ctx) => select(ctx.initialSymbol),
 };

@@ -15,6 +15,7 @@ import { entryContext } from '../entry-context.ts';
 import { emit, on } from '../events.ts';
 import { closeMessage, showMessage } from '../frame/message-dialog.ts';
 import { showViewByClick } from '../frame/views.ts';
+import { ORDER_POLL_LIMIT, ORDER_POLL_MS, SIGNAL_WINDOW_MS } from '../freshness.ts';
 import { shownIdentity } from '../frame/account.ts';
 import { EMPTY_IDENTITY, type Identity } from '../identity.ts';
 import { middleEvidence } from '../mobile-model/indicators.ts';
@@ -43,14 +44,12 @@ import {
   TAKEOVER_STATES,
   takeOverLevels,
   type OrderResult,
-} from './order-rules.ts';
+} from '../order-draft/index.ts';
 import { chartPanel } from './chart-panel.ts';
 import { heldSignals, requestSignals } from './signals.ts';
 import type { TradeViewPart } from './index.ts';
 import { signalEntry } from '../mobile-model/signals.ts';
 
-export const POLL_DELAY_MS = 2_000;
-export const POLL_LIMIT = 8;
 export const ORDER_TITLE = '실제 주문 최종 확인';
 export const ORDER_SUBMIT_LABEL = '실제 시장가 주문';
 export const RECONCILE_LABEL = '주문 상태 재조회';
@@ -310,7 +309,7 @@ export async function prepareOrder(): Promise<void> {
       sync();
     }
     const held = heldSignals();
-    if (!held || Date.now() - held.receivedAt > 45_000 || !signalEntry(held, draft.symbol, Date.now())) {
+    if (!held || Date.now() - held.receivedAt > SIGNAL_WINDOW_MS || !signalEntry(held, draft.symbol, Date.now())) {
       try {
         await requestSignals();
       } catch {
@@ -421,12 +420,12 @@ function finishSending(): void {
 export function pollOrderUntilSettled(orderId: string, attempt: number): void {
   if (flow.timer !== undefined) clearTimeout(flow.timer);
   flow.timer = undefined;
-  if (attempt >= POLL_LIMIT || !flow.open || flow.plan?.id !== orderId) return;
+  if (attempt >= ORDER_POLL_LIMIT || !flow.open || flow.plan?.id !== orderId) return;
   const session = flow.session;
   flow.timer = setTimeout(() => {
     flow.timer = undefined;
     void pollOnce(orderId, attempt, session);
-  }, POLL_DELAY_MS);
+  }, ORDER_POLL_MS);
 }
 
 async function pollOnce(orderId: string, attempt: number, session: number): Promise<void> {

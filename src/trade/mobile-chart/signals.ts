@@ -5,12 +5,12 @@
 // shows "—".
 
 import { request } from '../bridge.ts';
+import { SIGNALS_POLL_MS } from '../freshness.ts';
 import { Hook } from '../hooks.ts';
 import { acceptSignals, signalChips, signalEntry, snapshotCurrent, type SignalSnapshot } from '../mobile-model/signals.ts';
 import { market, marketHooks } from './market.ts';
 import type { TradeViewPart } from './index.ts';
 
-export const SIGNALS_MS = 15_000;
 
 let snapshot: SignalSnapshot | null = null;
 let running = false;
@@ -83,7 +83,7 @@ export const signalsPart: TradeViewPart = {
   name: 'signals',
   startTimers: () => {
     marketHooks.selected.add(() => drawStrips());
-    setInterval(() => void requestSignals(), SIGNALS_MS);
+    setInterval(() => void requestSignals(), SIGNALS_POLL_MS);
   },
   requestInitial: () => void requestSignals(),
 };

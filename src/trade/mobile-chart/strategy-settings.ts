@@ -9,7 +9,7 @@ import { activeStrategy, STRATEGIES, STRATEGY_LABEL, type Strategy } from '../fr
 import { Hook } from '../hooks.ts';
 import { activePreset, applySavedPreset } from './order-panel.ts';
 import { storedPreset, writeFixed, writePreset } from './order-store.ts';
-import { presetFromForm } from './order-rules.ts';
+import { presetFromForm } from '../order-draft/index.ts';
 import type { TradeViewPart } from './index.ts';
 
 export const strategySettingsHooks = {

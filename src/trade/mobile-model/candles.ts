@@ -2,11 +2,11 @@
 // milliseconds, numbers or decimal texts) made uniform and checked.
 
 import { number } from './number.ts';
-import { epochMs } from './time.ts';
+import { toEpochMs, type EpochMs } from '../../common/time.ts';
 
 export interface Candle {
   /** Epoch milliseconds of the bar's start. */
-  readonly time: number;
+  readonly time: EpochMs;
   readonly open: number;
   readonly high: number;
   readonly low: number;
@@ -26,7 +26,7 @@ function fields(row: unknown): unknown[] | undefined {
 function candleOf(row: unknown): Candle | undefined {
   const f = fields(row);
   if (!f) return undefined;
-  const time = epochMs(f[0]);
+  const time = toEpochMs(number(f[0])) ?? undefined;
   const [open, high, low, close, volume] = [f[1], f[2], f[3], f[4], f[5]].map(number);
   if (time === undefined || open === undefined || high === undefined || low === undefined || close === undefined || volume === undefined) return undefined;
   if (!(time > 0 && low > 0 && volume >= 0 && high >= Math.max(open, close) && low <= Math.min(open, close))) return undefined;

@@ -2,7 +2,6 @@
 // colours and the order arithmetic. No DOM, no storage; time is a parameter.
 
 export * from './number.ts';
-export * from './time.ts';
 export * from './candles.ts';
 export * from './indicators.ts';
 export * from './direction-colors.ts';

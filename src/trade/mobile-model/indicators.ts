@@ -3,11 +3,10 @@
 // automatic stop-loss.
 
 import { number } from './number.ts';
-import { epochMs } from './time.ts';
+import { toEpochMs, type EpochMs } from '../../common/time.ts';
+import { MIDDLE_EVIDENCE_MAX_AGE_MS } from '../freshness.ts';
 
 export const HOUR_MS = 3_600_000;
-/** How long after its bar began a middle-line value may still serve. */
-export const EVIDENCE_MAX_AGE_MS = 7_200_000;
 
 export interface IndicatorPoint {
   time: number | string;
@@ -42,7 +41,7 @@ export interface IndicatorRecord {
 }
 
 /** A point of a closed hour, its time in milliseconds. */
-export type ConfirmedPoint<P> = Omit<P, 'time'> & { time: number };
+export type ConfirmedPoint<P> = Omit<P, 'time'> & { time: EpochMs };
 
 /**
  * The points of closed hours: time on an hour boundary and the hour over by
@@ -53,7 +52,7 @@ export function confirmedPoints<P extends { time?: unknown }>(points: readonly P
   const out: ConfirmedPoint<P>[] = [];
   for (const p of points) {
     if (!p || typeof p !== 'object') continue;
-    const t = epochMs(p.time);
+    const t = toEpochMs(number(p.time)) ?? undefined;
     if (t === undefined || t % HOUR_MS !== 0 || t + HOUR_MS > now) continue;
     out.push({ ...p, time: t } as ConfirmedPoint<P>);
   }
@@ -108,7 +107,7 @@ export function middleEvidence(held: IndicatorRecord | null | undefined, symbol:
   if (!held || held.symbol !== symbol) return undefined;
   const points = confirmedPoints(held.middle?.middle_line, now);
   const last = points[points.length - 1];
-  if (!last || now - last.time > EVIDENCE_MAX_AGE_MS) return undefined;
+  if (!last || now - last.time > MIDDLE_EVIDENCE_MAX_AGE_MS) return undefined;
   const value = number(last.value);
   if (value === undefined || !(value > 0)) return undefined;
   return {

@@ -6,10 +6,10 @@
 import { isolateBidi } from '../../common/bidi.ts';
 import { isRecord } from '../../common/records.ts';
 import { number } from './number.ts';
+import { MARKET_PANEL_FRESH_SEC } from '../freshness.ts';
 
 export const CONTEXT_STALE_SEC = 900;
 export const CONTEXT_AHEAD_SEC = 300;
-export const PANEL_FRESH_SEC = 45;
 
 export const CONTEXT_LOADING = '시장 자료 조회 중…';
 export const CONTEXT_FAILED = '시장 자료를 확인하지 못했습니다. 잠시 후 새로고침해 주세요.';
@@ -76,7 +76,7 @@ export function contextStale(record: Record<string, unknown>, nowSec: number): b
 export function panelUsable(panel: unknown, nowSec: number): panel is Record<string, unknown> {
   if (!isRecord(panel) || panel.status !== 'FRESH') return false;
   const g = number(panel.generatedAt);
-  return g !== undefined && nowSec - g <= PANEL_FRESH_SEC;
+  return g !== undefined && nowSec - g <= MARKET_PANEL_FRESH_SEC;
 }
 
 const PANEL_LINES: readonly [key: string, label: string][] = [

@@ -6,13 +6,14 @@
 
 import { isRecord } from '../../common/records.ts';
 import { normalizeCandles, type Candle } from './candles.ts';
-import { confirmedPoints, type IndicatorRecord } from './indicators.ts';
+import { confirmedPoints, HOUR_MS, type IndicatorRecord } from './indicators.ts';
 import { number } from './number.ts';
-import { epochMs } from './time.ts';
+import { toEpochMs, type EpochMs } from '../../common/time.ts';
+import { CLOCK_AHEAD_MS, PRICE_FRESH_MS, ZEPRA_LATE_MS } from '../freshness.ts';
 
 export type Interval = '1h' | '30m' | '15m';
 export const INTERVALS: readonly Interval[] = ['1h', '30m', '15m'];
-export const BAR_MS: Record<Interval, number> = { '1h': 3_600_000, '30m': 1_800_000, '15m': 900_000 };
+export const BAR_MS: Record<Interval, number> = { '1h': HOUR_MS, '30m': HOUR_MS / 2, '15m': HOUR_MS / 4 };
 export const PERIOD_LABEL: Record<Interval, string> = { '1h': '1H', '30m': '30M', '15m': '15M' };
 
 export function isInterval(v: unknown): v is Interval {
@@ -24,18 +25,6 @@ export const MAX_CANDLES = 120;
 /** Entries of the chart cache. */
 export const CACHE_SIZE = 24;
 
-/** Pauses after failures, ms. */
-export const INTEGRATED_PAUSE_MS = 30_000;
-export const POLL_PAUSE_MS = 10_000;
-/** A price older than this, or further ahead than FUTURE_MS, is shown as late. */
-export const PRICE_STALE_MS = 15_000;
-export const PRICE_FUTURE_MS = 5_000;
-/** The direct indicators are not asked for while the integrated source succeeded this recently. */
-export const INTEGRATED_FRESH_MS = 20_000;
-/** The 10 s timer asks for indicators older than this. */
-export const INDICATOR_REFRESH_MS = 60_000;
-/** The legend warns when the last confirmed ZEPRA point is older than this. */
-export const ZEPRA_LATE_MS = 7_200_000;
 
 export const CODE_MISMATCH = 'SOURCE_SYMBOL_MISMATCH';
 export const CODE_INVALID = 'SOURCE_INVALID';
@@ -107,7 +96,7 @@ export function mergeDelta(cached: ChartAnswer | undefined, answer: ChartAnswer)
   const byTime = new Map<number | string, unknown>();
   let unread = 0;
   const put = (row: unknown) => {
-    const t = epochMs(rawTime(row));
+    const t = toEpochMs(number(rawTime(row))) ?? undefined;
     // A row without a readable time cannot be placed; it is kept so that
     // the candle check refuses the whole answer.
     byTime.set(t === undefined ? `?${unread++}` : t, row);
@@ -127,7 +116,7 @@ export type SourceKind = 'integrated' | 'direct';
 export interface AcceptedAnswer {
   price: number;
   /** Epoch ms: `price.time`, else `receivedAt`, else 0. */
-  priceTime: number;
+  priceTime: EpochMs;
   /** The new held candles; absent for an `unchanged` answer. */
   candles?: Candle[];
   /** The indicator record of an integrated answer for this symbol, else absent. */
@@ -148,7 +137,7 @@ export function checkAnswer(answer: unknown, symbol: string, interval: Interval,
   const value = number(price.price);
   if (value === undefined || !(value > 0)) throw new MarketCheckError(CODE_INVALID);
   const unchanged = kind === 'integrated' && answer.unchanged === true;
-  const out: AcceptedAnswer = { price: value, priceTime: number(price.time) ?? number(answer.receivedAt) ?? 0, unchanged };
+  const out: AcceptedAnswer = { price: value, priceTime: (number(price.time) ?? number(answer.receivedAt) ?? 0) as EpochMs, unchanged };
   if (unchanged) return out;
   const raw = answer.candles;
   const candles = normalizeCandles(raw);
@@ -181,7 +170,7 @@ export function clockText(ms: number, timeZone?: string): string {
 
 /** Whether a price time is missing, older than 15 s or more than 5 s ahead. */
 export function priceLate(priceTime: number, now: number): boolean {
-  return !(priceTime > 0) || now - priceTime > PRICE_STALE_MS || priceTime - now > PRICE_FUTURE_MS;
+  return !(priceTime > 0) || now - priceTime > PRICE_FRESH_MS || priceTime - now > CLOCK_AHEAD_MS;
 }
 
 /** The market status label after an accepted answer. */
@@ -192,7 +181,7 @@ export function acceptedLabel(priceTime: number, kind: SourceKind, now: number, 
 
 /** The label of the 5 s check, or null when the price is not late. */
 export function agedLabel(priceTime: number, now: number, timeZone?: string): string | null {
-  return priceTime > 0 && now - priceTime > PRICE_STALE_MS ? `시세 지연 · 마지막 ${clockText(priceTime, timeZone)}` : null;
+  return priceTime > 0 && now - priceTime > PRICE_FRESH_MS ? `시세 지연 · 마지막 ${clockText(priceTime, timeZone)}` : null;
 }
 
 /** The legend line after a direct indicator answer. */

@@ -5,15 +5,11 @@
 // market close. No DOM, no clock: time is a parameter.
 
 import { anySymbol, toHyphen } from '../../common/symbols.ts';
+import type { EpochMs } from '../../common/time.ts';
 import { number } from './number.ts';
 import { formatPrice, formatSigned, MISSING } from './formats.ts';
+import { ACCOUNT_FRESH_MS, CLOCK_AHEAD_MS } from '../freshness.ts';
 
-/** Figures older than this are never shown as current. */
-export const ACCOUNT_FRESH_MS = 15_000;
-/** A receive time further ahead than this is a clock fault, not fresh figures. */
-export const ACCOUNT_AHEAD_MS = 5_000;
-export const ACCOUNT_REFRESH_MS = 10_000;
-export const ACCOUNT_CHECK_MS = 5_000;
 
 export const CODE_STALE = 'ACCOUNT_STALE';
 export const CODE_INVALID = 'ACCOUNT_INVALID';
@@ -53,7 +49,7 @@ export interface Balance {
 }
 
 export interface AcceptedOverview {
-  readonly receivedAt: number;
+  readonly receivedAt: EpochMs;
   readonly balance: Balance;
   readonly rows: PositionRow[];
 }
@@ -62,8 +58,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** Whether figures received at `receivedAt` may be shown at `now`. */
-export function accountFresh(receivedAt: unknown, now: number): receivedAt is number {
-  return typeof receivedAt === 'number' && Number.isFinite(receivedAt) && now - receivedAt <= ACCOUNT_FRESH_MS && receivedAt - now <= ACCOUNT_AHEAD_MS;
+export function accountFresh(receivedAt: unknown, now: number): receivedAt is EpochMs {
+  return typeof receivedAt === 'number' && Number.isFinite(receivedAt) && now - receivedAt <= ACCOUNT_FRESH_MS && receivedAt - now <= CLOCK_AHEAD_MS;
 }
 
 /** A short position: `SHORT`, or `BOTH` (one-way mode) with a negative amount. */

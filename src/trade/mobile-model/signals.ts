@@ -4,11 +4,9 @@
 
 import { isRecord } from '../../common/records.ts';
 import { anySymbol } from '../../common/symbols.ts';
+import type { EpochMs } from '../../common/time.ts';
 import { number } from './number.ts';
-
-export const CANDIDATE_STALE_MS = 15_000;
-export const AHEAD_MS = 5_000;
-export const SNAPSHOT_CURRENT_MS = 45_000;
+import { CANDIDATE_FRESH_MS, CLOCK_AHEAD_MS, SIGNAL_WINDOW_MS } from '../freshness.ts';
 
 export const STATUS_LOADING = '추세 추종 목록을 불러오는 중';
 export const STATUS_FRESH = '최신 확인';
@@ -32,7 +30,7 @@ export interface CandidateRow {
 
 export interface CandidateAnswer {
   rows: CandidateRow[];
-  receivedAt: number;
+  receivedAt: EpochMs;
   status: string;
 }
 
@@ -51,7 +49,7 @@ export function unknownStatus(count: number): string {
 export function acceptCandidates(answer: unknown, now: number): CandidateAnswer | null {
   if (!isRecord(answer) || !Array.isArray(answer.rows)) return null;
   const receivedAt = number(answer.receivedAt);
-  if (receivedAt === undefined || !(receivedAt > 0) || now - receivedAt > CANDIDATE_STALE_MS || receivedAt - now > AHEAD_MS) return null;
+  if (receivedAt === undefined || !(receivedAt > 0) || now - receivedAt > CANDIDATE_FRESH_MS || receivedAt - now > CLOCK_AHEAD_MS) return null;
   const rows: CandidateRow[] = [];
   for (const r of answer.rows) {
     if (!isRecord(r) || typeof r.symbol !== 'string' || !CANDIDATE_SYMBOL.test(r.symbol)) continue;
@@ -59,12 +57,12 @@ export function acceptCandidates(answer: unknown, now: number): CandidateAnswer 
     rows.push({ symbol: r.symbol, signal: r.signal, identifiedAt: number(r.identifiedAt), durationHours: number(r.durationHours), checking: r.checking === true });
   }
   const unknown = number(answer.unknownCount) ?? 0;
-  return { rows, receivedAt, status: unknown > 0 ? unknownStatus(unknown) : STATUS_FRESH };
+  return { rows, receivedAt: receivedAt as EpochMs, status: unknown > 0 ? unknownStatus(unknown) : STATUS_FRESH };
 }
 
 /** Whether an accepted answer of `receivedAt` has gone stale. */
 export function candidatesStale(receivedAt: number, now: number): boolean {
-  return receivedAt > 0 && now - receivedAt > CANDIDATE_STALE_MS;
+  return receivedAt > 0 && now - receivedAt > CANDIDATE_FRESH_MS;
 }
 
 /** Newest first (missing counts as 0), then shorter duration (missing last), then symbol. */
@@ -101,19 +99,19 @@ export const FAMILY_LABEL: Record<Family, string> = { premium: '프리미엄', s
 
 export interface SignalSnapshot {
   symbols: Record<string, unknown>;
-  receivedAt: number;
+  receivedAt: EpochMs;
 }
 
 /** A `symbolSignals` answer: `receivedAt` a number at most 5 s ahead, `symbols` present; else null. */
 export function acceptSignals(answer: unknown, now: number): SignalSnapshot | null {
   if (!isRecord(answer) || typeof answer.receivedAt !== 'number' || !Number.isFinite(answer.receivedAt)) return null;
-  if (answer.receivedAt - now > AHEAD_MS || !isRecord(answer.symbols)) return null;
-  return { symbols: answer.symbols, receivedAt: answer.receivedAt };
+  if (answer.receivedAt - now > CLOCK_AHEAD_MS || !isRecord(answer.symbols)) return null;
+  return { symbols: answer.symbols, receivedAt: answer.receivedAt as EpochMs };
 }
 
 /** The snapshot counts for 45 s after its `receivedAt`. */
 export function snapshotCurrent(snap: SignalSnapshot | null, now: number): snap is SignalSnapshot {
-  return snap !== null && now - snap.receivedAt <= SNAPSHOT_CURRENT_MS;
+  return snap !== null && now - snap.receivedAt <= SIGNAL_WINDOW_MS;
 }
 
 /** A symbol's entry of a current snapshot (hyphenated or compact), else null. */

@@ -1,2 +1,3 @@
 export * from './draft.ts';
 export * from './presets.ts';
+export * from './order-rules.ts';

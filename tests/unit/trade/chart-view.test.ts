@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { barLength, makeGeometry, niceStep, priceRange, visibleWindow } from '../../../src/trade/chart-view/geometry.ts';
+import { epochMs } from '../../../src/common/time.ts';
+import { barLength, makeGeometry, niceStep, priceRange, visibleWindow } from '../../../src/trade/chart-view/model/geometry.ts';
 import { frameSchedule } from '../../../src/trade/chart-view/schedule.ts';
-import { DEFAULT_VISUAL, VISUAL_KEYS, visualSettings } from '../../../src/trade/chart-view/visual.ts';
-import { buildScene, levelPrice, roeText } from '../../../src/trade/chart-view/scene.ts';
+import { DEFAULT_VISUAL, VISUAL_KEYS, visualSettings } from '../../../src/trade/chart-view/model/visual.ts';
+import { buildScene, levelPrice, roeText } from '../../../src/trade/chart-view/model/scene.ts';
 
-const c = (time: number, low: number, high: number) => ({ time, open: low, high, low, close: high, volume: 1 });
+const c = (time: number, low: number, high: number) => ({ time: epochMs(time), open: low, high, low, close: high, volume: 1 });
 
 describe('visualSettings', () => {
   const good = { show: false, color: '#ABCDEF', width: 2.5, lineStyle: 'dot' };
@@ -111,7 +112,7 @@ describe('indicator lines across drawings', () => {
   // Hourly candles and a smart line (drawn from its closed hours only) on the same hours.
   const H = 3_600_000;
   const start = Date.UTC(2026, 10, 1);
-  const candles = Array.from({ length: 6 }, (_, i) => ({ time: start + i * H, open: 10, high: 12, low: 8, close: 11, volume: 1 }));
+  const candles = Array.from({ length: 6 }, (_, i) => ({ time: epochMs(start + i * H), open: 10, high: 12, low: 8, close: 11, volume: 1 }));
   const smartOf = (values: number[]) => ({ smart: values.map((v, i) => ({ time: start + i * H, senkoua: v })) });
   const path = (ind: object, now: number, offset = 0) => {
     const scene = buildScene({

@@ -17,7 +17,7 @@ import {
   takeOverLevels,
   PRESET_REFUSED,
   presetFromForm,
-} from '../../../src/trade/mobile-chart/order-rules.ts';
+} from '../../../src/trade/order-draft/order-rules.ts';
 import { overlayPreset } from '../../../src/trade/mobile-chart/order-store.ts';
 
 

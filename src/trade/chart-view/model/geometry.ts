@@ -1,7 +1,7 @@
 // The chart's drawing space and the maps between time, price and units.
 // Pure: no DOM.
 
-import type { Candle } from '../mobile-model/index.ts';
+import { BAR_MS, isInterval, type Candle } from '../../mobile-model/index.ts';
 
 export const VIEW_W = 400;
 export const VIEW_H = 120;
@@ -76,7 +76,7 @@ export const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > h
 
 /** Bar length of a period; anything unknown counts as one hour. */
 export function barLength(interval: string): number {
-  return interval === '15m' ? 900_000 : interval === '30m' ? 1_800_000 : 3_600_000;
+  return isInterval(interval) ? BAR_MS[interval] : BAR_MS['1h'];
 }
 
 /** A round step (1, 2 or 5 × 10^k) near `raw`. */

@@ -8,8 +8,10 @@ import { isRecord } from '../../common/records.ts';
 import { roe } from '../mobile-model/arithmetic.ts';
 import { formatFixed } from '../mobile-model/formats.ts';
 import { number, positive } from '../mobile-model/number.ts';
-import type { FixedRoe, OrderDraft, Preset } from '../order-draft/index.ts';
+import type { OrderDraft } from './draft.ts';
+import type { FixedRoe, Preset } from './presets.ts';
 import type { EntryContext } from '../entry-context.ts';
+import { CLOCK_AHEAD_MS, PRICE_FRESH_MS, SIGNAL_WINDOW_MS } from '../freshness.ts';
 
 /** States after which the page asks the shell again. */
 export const POLLING_STATES: ReadonlySet<string> = new Set(['ACKNOWLEDGED', 'PARTIALLY_FILLED', 'UNKNOWN', 'RECONCILE_REQUIRED']);
@@ -137,7 +139,6 @@ export function strategyLabel(ctx: Pick<EntryContext, 'source' | 'strategy'>): s
   }
 }
 
-export const SIGNAL_FRESH_MS = 45_000;
 const FAMILY_ORDER = ['smart', 'premium', 'smartPro', 'cross'] as const;
 const SIGNAL_CODES: ReadonlySet<string> = new Set(['LL', 'SS', 'L', 'S', 'L1', 'L2', 'L3', 'S1', 'S2', 'S3']);
 
@@ -155,7 +156,7 @@ export interface SignalEvidence {
  * time (0 when none was ever received).
  */
 export function signalEvidence(entry: unknown, receivedAt: number, now: number): SignalEvidence {
-  const fresh = receivedAt > 0 && now - receivedAt <= SIGNAL_FRESH_MS;
+  const fresh = receivedAt > 0 && now - receivedAt <= SIGNAL_WINDOW_MS;
   const record: Record<string, unknown> = fresh && isRecord(entry) ? structuredClone(entry) : {};
   for (const kind of FAMILY_ORDER) {
     const family = record[kind];
@@ -267,12 +268,10 @@ export const SENDING_TEXT = '실제 주문/청산 전송 중 · 다시 누르지
 export const submitFailedText = (message: string) => `전송 결과 확인 필요: ${message} · 재전송 대신 주문 상태를 조회하세요.`;
 export const pollFailedText = (message: string) => `주문 재조회 확인 필요: ${message}`;
 export const STALE_PRICE_TEXT = '최신 현재가를 확인한 뒤 주문해 주세요.';
-export const PRICE_FRESH_MS = 15_000;
-export const PRICE_AHEAD_MS = 5_000;
 
 /** The current price counts when its time exists, is at most 15 s old and at most 5 s ahead. */
 export function priceFresh(priceTime: number | undefined, now: number): boolean {
-  return typeof priceTime === 'number' && priceTime > 0 && now - priceTime <= PRICE_FRESH_MS && priceTime - now <= PRICE_AHEAD_MS;
+  return typeof priceTime === 'number' && priceTime > 0 && now - priceTime <= PRICE_FRESH_MS && priceTime - now <= CLOCK_AHEAD_MS;
 }
 
 /**

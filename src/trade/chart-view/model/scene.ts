@@ -5,15 +5,16 @@
 
 import {
   confirmedPoints,
-  epochMs,
   formatFixed,
   formatPrice,
+  HOUR_MS,
   number,
   roe,
   type Candle,
   type DirectionColors,
   type IndicatorRecord,
-} from '../mobile-model/index.ts';
+} from '../../mobile-model/index.ts';
+import { toEpochMs } from '../../../common/time.ts';
 import { barLength, clamp, makeGeometry, priceRange, visibleWindow, PLOT_BOTTOM, PLOT_LEFT, PLOT_RIGHT, PLOT_TOP, type Geometry, type Range } from './geometry.ts';
 import type { VisualKey, VisualSettings } from './visual.ts';
 
@@ -91,7 +92,22 @@ const BASE_LAYERS = ['background', 'hatch', 'grid', 'candles', 'indicators', 'si
 export interface SceneMemo {
   key?: unknown[];
   layers?: Pick<Record<LayerName, NodeRec[]>, (typeof BASE_LAYERS)[number]>;
+  /** Parsed indicator series and candle records, kept with their source objects. */
+  caches?: SceneCaches;
 }
+
+/**
+ * Parsed series, kept per series list, field and hour (the closed-hour rule
+ * changes only on the hour), so that a pan or a drag does not parse and sort
+ * every point again; and each candle's body record and wick, kept with the
+ * candle object while what they depend on stays the same.
+ */
+interface SceneCaches {
+  parsed: WeakMap<object, Map<string, SeriesPoints>>;
+  bodies: WeakMap<Candle, BodyMemo>;
+}
+
+const newCaches = (): SceneCaches => ({ parsed: new WeakMap(), bodies: new WeakMap() });
 
 export interface Scene {
   geometry: Geometry;
@@ -150,7 +166,7 @@ function events(list: unknown, accept: readonly string[]): { time: number; signa
   for (const e of list) {
     if (!e || typeof e !== 'object') continue;
     const signal = (e as { signal?: unknown }).signal;
-    const time = epochMs((e as { time?: unknown }).time);
+    const time = toEpochMs(number((e as { time?: unknown }).time)) ?? undefined;
     if (typeof signal === 'string' && accept.includes(signal) && time !== undefined) out.push({ time, signal });
   }
   return out.sort((a, b) => a.time - b.time);
@@ -188,13 +204,8 @@ interface SeriesPoints {
   values: number[];
 }
 
-// Parsed series, kept per series list, field and hour (the closed-hour rule
-// changes only on the hour), so that a pan or a drag does not parse and sort
-// every point again.
-const parsed = new WeakMap<object, Map<string, SeriesPoints>>();
-
-function seriesPoints(raw: readonly unknown[], value: string, allPoints: boolean, now: number): SeriesPoints {
-  const hour = Math.floor(now / 3_600_000);
+function seriesPoints(parsed: SceneCaches['parsed'], raw: readonly unknown[], value: string, allPoints: boolean, now: number): SeriesPoints {
+  const hour = Math.floor(now / HOUR_MS);
   let byField = parsed.get(raw);
   if (!byField) parsed.set(raw, (byField = new Map()));
   const key = (allPoints ? 'a' : 'c') + value;
@@ -204,7 +215,7 @@ function seriesPoints(raw: readonly unknown[], value: string, allPoints: boolean
   if (allPoints) {
     pts = [];
     for (const p of raw) {
-      const t = p && typeof p === 'object' ? epochMs((p as { time?: unknown }).time) : undefined;
+      const t = p && typeof p === 'object' ? (toEpochMs(number((p as { time?: unknown }).time)) ?? undefined) : undefined;
       if (t !== undefined) pts.push({ ...(p as object), time: t });
     }
     pts.sort((a, b) => a.time - b.time);
@@ -232,11 +243,11 @@ function search(times: readonly number[], t: number, after: boolean): number {
   return lo;
 }
 
-function linePoints(ind: IndicatorRecord, [key, field, value]: Series, g: Geometry, now: number): [number, number][] {
+function linePoints(parsed: SceneCaches['parsed'], ind: IndicatorRecord, [key, field, value]: Series, g: Geometry, now: number): [number, number][] {
   const raw = field === 'middle' ? ind.middle?.middle_line : ind[field];
   if (!Array.isArray(raw)) return [];
   const allPoints = ind.indicatorTimeframe !== undefined && ind.indicatorTimeframe !== null && key !== 'smart' && key !== 'middle';
-  const { times, values } = seriesPoints(raw, value, allPoints, now);
+  const { times, values } = seriesPoints(parsed, raw, value, allPoints, now);
   const from = search(times, g.first, false);
   const to = search(times, g.last, true);
   const out: [number, number][] = [];
@@ -296,12 +307,14 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
   const ind = state.ind ?? null;
   const settings = state.settings;
 
-  const key = [state.data, from, to, ind, settings, state.interval, g.low, g.high, long, short, k, Math.floor(now / 3_600_000)];
+  const key = [state.data, from, to, ind, settings, state.interval, g.low, g.high, long, short, k, Math.floor(now / HOUR_MS)];
   const prev = memo?.key;
   if (memo?.layers && prev && prev.length === key.length && prev.every((v, i) => v === key[i])) {
     for (const name of BASE_LAYERS) L[name] = memo.layers[name];
   } else {
-    buildBase(L, g, candles, data[0]!, ind, settings, state.interval, long, short, k, now);
+    // Without a memo from the caller, the caches last for this drawing only.
+    const caches = memo ? (memo.caches ??= newCaches()) : newCaches();
+    buildBase(caches, L, g, candles, data[0]!, ind, settings, state.interval, long, short, k, now);
     if (memo) {
       memo.key = key;
       memo.layers = { background: L.background, hatch: L.hatch, grid: L.grid, candles: L.candles, indicators: L.indicators, signals: L.signals, rsi: L.rsi };
@@ -369,13 +382,13 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
   return { geometry: g, layers: L, outside, levels, label: name.trim() };
 }
 
-function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readonly Candle[], data0: Candle, ind: IndicatorRecord | null, settings: VisualSettings, interval: string, long: string, short: string, k: number, now: number): void {
+function buildBase(caches: SceneCaches, L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readonly Candle[], data0: Candle, ind: IndicatorRecord | null, settings: VisualSettings, interval: string, long: string, short: string, k: number, now: number): void {
   // Score windows.
   if (ind && Array.isArray(ind.scoreWindows)) {
     for (const w of ind.scoreWindows) {
       if (!w || typeof w !== 'object') continue;
-      const s = epochMs(w.start);
-      const e = epochMs(w.end);
+      const s = toEpochMs(number(w.start)) ?? undefined;
+      const e = toEpochMs(number(w.end)) ?? undefined;
       if (s === undefined || e === undefined) continue;
       const a = Math.max(s, g.first);
       const b = Math.min(e, g.last);
@@ -394,14 +407,14 @@ function buildBase(L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readon
   }
 
   // Candles.
-  L.candles.push(candleGroup(g, candles, data0, long, short));
+  L.candles.push(candleGroup(caches.bodies, g, candles, data0, long, short));
 
   // Indicator lines.
   if (ind) {
     for (const series of SERIES) {
       const set = settings[series[0]];
       if (!set.show) continue;
-      const pts = linePoints(ind, series, g, now);
+      const pts = linePoints(caches.parsed, ind, series, g, now);
       if (!pts.length) continue;
       let d = '';
       for (let i = 0; i < pts.length; i++) d += (i ? 'L' : 'M') + r(g.x(pts[i]![0])) + ' ' + r(g.y(pts[i]![1]));
@@ -463,10 +476,6 @@ interface BodyMemo {
   wick: string;
 }
 
-// A candle's body record and wick, kept with the candle object while what
-// they depend on stays the same.
-const bodies = new WeakMap<Candle, BodyMemo>();
-
 /**
  * The candles in a group placed by one transform. Inside it, x counts in
  * units from the first candle of the data and y in small steps of price
@@ -474,7 +483,7 @@ const bodies = new WeakMap<Candle, BodyMemo>();
  * and the count in view: a pan by whole bars, or a new price range, changes
  * the transform and the bars that enter or leave, not the others.
  */
-function candleGroup(g: Geometry, candles: readonly Candle[], data0: Candle, long: string, short: string): NodeRec {
+function candleGroup(bodies: SceneCaches['bodies'], g: Geometry, candles: readonly Candle[], data0: Candle, long: string, short: string): NodeRec {
   const anchor = data0.time;
   const base = data0.open;
   // A power of ten some 1e-5 of the price, so that 0.01 of it is finer than a device pixel.
