@@ -1,7 +1,7 @@
 // The live order flow: access from the identity shown, the busy flags, the
 // confirmation dialog's session and plan, and the plans already tried.
 
-import type { OrderResult } from '../mobile-chart/order-rules.ts';
+import type { OrderResult } from '../order-draft/order-rules.ts';
 
 export interface OrderFlowSlice {
   access: boolean;
