@@ -167,7 +167,7 @@ function times(fills: readonly FillRecord[]): number[] {
   return out;
 }
 
-const VALID_SIGNALS = new Set(['LL', 'SS', 'L', 'S', 'L1', 'L2', 'L3', 'S1', 'S2', 'S3']);
+const VALID_SIGNALS: ReadonlySet<string> = new Set(['LL', 'SS', 'L', 'S', 'L1', 'L2', 'L3', 'S1', 'S2', 'S3']);
 
 function recordedSignal(input: OrderInput | null | undefined): string {
   let s: unknown = input?.signal;

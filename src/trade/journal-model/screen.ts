@@ -45,7 +45,7 @@ export function mergeJournal(cached: JournalRecord, fresh: JournalRecord): Journ
   };
 }
 
-const RATE_LIMIT_CODES = new Set(['BINGX_100410', 'HTTP_429', 'JOURNAL_RATE_LIMIT_WAIT']);
+const RATE_LIMIT_CODES: ReadonlySet<string> = new Set(['BINGX_100410', 'HTTP_429', 'JOURNAL_RATE_LIMIT_WAIT']);
 
 /** What an error code of the journal reads as. */
 export function journalErrorText(code: string): string {

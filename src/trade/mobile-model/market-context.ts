@@ -43,13 +43,14 @@ export function seoulTime(sec: unknown): string {
   return n === undefined || !(n > 0) ? '미확인' : SEOUL.format(new Date(n * 1000));
 }
 
-const formats = new Map<number, Intl.NumberFormat>();
+const groupedFormat = (digits: number) => new Intl.NumberFormat('en-US', { maximumFractionDigits: digits });
+/** The formats of 0 to 8 fraction digits, made once. */
+const GROUPED: readonly Intl.NumberFormat[] = Object.freeze(Array.from({ length: 9 }, (_, d) => groupedFormat(d)));
 /** Digit grouping, at most `digits` fraction digits; "—" for no number. */
 export function grouped(value: unknown, digits: number): string {
   const n = number(value);
   if (n === undefined) return '—';
-  let f = formats.get(digits);
-  if (!f) formats.set(digits, (f = new Intl.NumberFormat('en-US', { maximumFractionDigits: digits })));
+  const f = GROUPED[digits] ?? groupedFormat(digits);
   const s = f.format(n === 0 ? 0 : n);
   return s === '-0' ? '0' : s;
 }

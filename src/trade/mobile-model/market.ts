@@ -152,7 +152,10 @@ export function checkAnswer(answer: unknown, symbol: string, interval: Interval,
   return out;
 }
 
-const clocks = new Map<string, Intl.DateTimeFormat>();
+const clockFormat = (timeZone?: string) =>
+  new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23', ...(timeZone ? { timeZone } : {}) });
+/** The device zone's clock format, made once. */
+const LOCAL_CLOCK = clockFormat();
 
 /**
  * Epoch ms as the Korean locale writes a clock time (오후 1:05:09), in the
@@ -160,9 +163,7 @@ const clocks = new Map<string, Intl.DateTimeFormat>();
  * second so that it reads the same whatever locale data the runtime has.
  */
 export function clockText(ms: number, timeZone?: string): string {
-  const key = timeZone ?? '';
-  let f = clocks.get(key);
-  if (!f) clocks.set(key, (f = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23', ...(timeZone ? { timeZone } : {}) })));
+  const f = timeZone ? clockFormat(timeZone) : LOCAL_CLOCK;
   const parts = Object.fromEntries(f.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
   const h = Number(parts.hour) % 24;
   return `${h < 12 ? '오전' : '오후'} ${h % 12 || 12}:${parts.minute}:${parts.second}`;

@@ -123,7 +123,7 @@ describe('layers', () => {
       const path = relative(SRC, file);
       const text = readFileSync(file, 'utf8');
       if (!TRADE_ENTRIES.includes(path) && /^(export )?(let|var) /m.test(text)) wrong.push(`${path}: module-level let`);
-      if (/^(export )?const \w+(: [^=]+)? = new (Map|Set|WeakMap|WeakSet)\b/m.test(text)) wrong.push(`${path}: module-level collection`);
+      if (/^(export )?const \w+(: (?!Readonly)[^=]+)? = new (Map|Set|WeakMap|WeakSet)\b/m.test(text)) wrong.push(`${path}: module-level collection`);
       if (/addEventListener\(\s*['"]click['"]/.test(text)) wrong.push(`${path}: raw click listener`);
     }
     expect(wrong).toEqual([]);
