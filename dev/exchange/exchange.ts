@@ -11,6 +11,7 @@
 // side, and a second entry on a symbol with a position is refused.
 
 import { createHash, randomBytes } from 'node:crypto';
+import type { Received } from '../../src/trade/contract.ts';
 import type { Market } from '../market/market.ts';
 import type { ExchangeDb } from './db.ts';
 import { onGrid, qtyText, stepsOf, symbolRules, TAKER_FEE } from './rules.ts';
@@ -252,7 +253,7 @@ export class PaperExchange {
     return account ? { account, saved: !!row } : null;
   }
 
-  verify(device: string, payload: Answer): Answer {
+  verify(device: string, payload: Received<'verify'>): Answer {
     const key = typeof payload.api_key === 'string' ? payload.api_key.trim() : '';
     const secret = typeof payload.api_secret === 'string' ? payload.api_secret.trim() : '';
     if (!key || !secret) return fail('API_KEY_REQUIRED', 'API Key와 Secret Key를 모두 입력해 주세요.');
@@ -392,7 +393,7 @@ export class PaperExchange {
     return a;
   }
 
-  tradePrepare(device: string, payload: Answer): Answer {
+  tradePrepare(device: string, payload: Received<'tradePrepare'>): Answer {
     if (payload.demo !== false) return fail('DEMO_UNAVAILABLE', '모의 주문은 지원하지 않습니다.');
     const a = this.orderAccess(device);
     if ('error' in a) return a;
@@ -515,7 +516,7 @@ export class PaperExchange {
     };
   }
 
-  private ownOrder(device: string, payload: Answer): { a: AccountRow; o: OrderRow } | Failure {
+  private ownOrder(device: string, payload: Received<'tradeSubmit' | 'tradeReconcile' | 'tradeCancel'>): { a: AccountRow; o: OrderRow } | Failure {
     if (payload.demo !== false) return fail('DEMO_UNAVAILABLE', '모의 주문은 지원하지 않습니다.');
     const a = this.orderAccess(device);
     if ('error' in a) return a;
@@ -524,7 +525,7 @@ export class PaperExchange {
     return { a, o };
   }
 
-  tradeSubmit(device: string, payload: Answer): Answer {
+  tradeSubmit(device: string, payload: Received<'tradeSubmit'>): Answer {
     const own = this.ownOrder(device, payload);
     if ('error' in own) return own;
     const now = this.now();
@@ -565,7 +566,7 @@ export class PaperExchange {
     return !!pos && pos.uid === o.uid && pos.qty + 1e-12 >= o.quantity;
   }
 
-  tradeReconcile(device: string, payload: Answer): Answer {
+  tradeReconcile(device: string, payload: Received<'tradeReconcile'>): Answer {
     const own = this.ownOrder(device, payload);
     if ('error' in own) return own;
     const now = this.now();
@@ -589,7 +590,7 @@ export class PaperExchange {
   }
 
   /** Withdraws a plan that was never submitted. */
-  tradeCancel(device: string, payload: Answer): Answer {
+  tradeCancel(device: string, payload: Received<'tradeCancel'>): Answer {
     const own = this.ownOrder(device, payload);
     if ('error' in own) return own;
     const n = this.db.prepare(`UPDATE orders SET state = 'CANCELLED', expires_at = 0 WHERE id = ? AND state = 'PREPARED'`).run(own.o.id).changes;
@@ -597,7 +598,7 @@ export class PaperExchange {
   }
 
   /** The account's positions and open plans of one symbol, with its rules. */
-  tradeSnapshot(device: string, payload: Answer): Answer {
+  tradeSnapshot(device: string, payload: Received<'tradeSnapshot'>): Answer {
     const a = this.account(device);
     if ('error' in a) return a;
     if (!this.listed(payload.symbol)) return fail('BINGX_109400');
@@ -731,7 +732,7 @@ export class PaperExchange {
 
   // ---- journal ------------------------------------------------------------
 
-  tradeJournal(device: string, payload: Answer): Answer {
+  tradeJournal(device: string, payload: Received<'tradeJournal'>): Answer {
     if (payload.demo !== false) return fail('DEMO_UNAVAILABLE', '모의 주문은 지원하지 않습니다.');
     const a = this.account(device);
     if ('error' in a) return a;

@@ -7,8 +7,8 @@
 // verify request, and are never logged, stored or kept.
 // Served only by the dev server.
 
-import type { TradeAction, TradeNative, TradePageGlobals } from '../../src/trade/bridge-types.ts';
-import { TRADE_ACTIONS } from '../../src/trade/bridge-types.ts';
+import { TRADE_ACTIONS, type TradeNative, type TradePageGlobals } from '../../src/trade/bridge-types.ts';
+import type { Received, TradeAction } from '../../src/trade/contract.ts';
 import { addPanelSection, log } from './bridge-log.ts';
 import { deviceSecret } from './device.ts';
 import { markWatchChanged } from './page-signals.ts';
@@ -58,7 +58,7 @@ export function masked(value: unknown): unknown {
 }
 
 /** A POST of the backend watch list through strategyFeature. */
-function isWatchWrite(payload: Record<string, unknown>): boolean {
+function isWatchWrite(payload: Received<'strategyFeature'>): boolean {
   return String(payload.method).toUpperCase() === 'POST' && payload.path === '/api/v1/watchlist';
 }
 

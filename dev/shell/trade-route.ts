@@ -12,7 +12,7 @@ import type { Hono } from 'hono';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import { TRADE_ACTIONS, type TradeAction } from '../../src/trade/bridge-types.ts';
+import { TRADE_ACTIONS, type Received, type TradeAction } from '../../src/trade/contract.ts';
 import { userError } from '../../src/board/core/user-error.ts';
 import type { Deps } from '../backend/context.ts';
 import { answerDelayMs, marketActions as defaultMarketActions, sqliteChartSettings, type MarketCtx } from '../trade-market/index.ts';
@@ -112,7 +112,7 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
     return res;
   }
 
-  async function strategyFeature(secret: string, payload: Record<string, unknown>): Promise<Answer> {
+  async function strategyFeature(secret: string, payload: Received<'strategyFeature'>): Promise<Answer> {
     const method = typeof payload.method === 'string' ? payload.method.toUpperCase() : '';
     const path = typeof payload.path === 'string' ? payload.path : '';
     if (!STRATEGY_PATHS.has(`${method} ${path}`)) return { error: 'PATH_NOT_ALLOWED', message_ko: '허용되지 않은 전략 서버 요청입니다.' };
@@ -159,7 +159,8 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
       case 'strategyFeature':
         return strategyFeature(secret, payload);
       case 'alarmPreview': {
-        const sound = typeof payload.sound === 'number' ? payload.sound : Number(payload.sound);
+        const p: Received<'alarmPreview'> = payload;
+        const sound = typeof p.sound === 'number' ? p.sound : Number(p.sound);
         if (!Number.isInteger(sound) || sound < 1 || sound > 6) return { error: 'TONE_UNKNOWN', message_ko: '알림음 번호를 확인해 주세요.' };
         return { ok: true, sound };
       }

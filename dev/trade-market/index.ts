@@ -3,6 +3,7 @@
 // returns as the bridge answer; a failure is an answer with an `error` code,
 // never a thrown exception (an exception here is a fault of the stand-in).
 
+import type { Received } from '../../src/trade/contract.ts';
 import type { Market } from '../market/market.ts';
 import { isInterval, type Interval } from './candles.ts';
 import { marketChart, tradeChart, type MarketChartAnswer, type TradeChartAnswer } from './chart.ts';
@@ -63,7 +64,9 @@ export type MarketAnswer =
   | Record<string, never>
   | ErrorAnswer;
 
-export type MarketHandler = (payload: Record<string, unknown>, ctx: MarketCtx) => MarketAnswer;
+export type MarketHandler<A extends MarketAction = MarketAction> = (payload: Received<A>, ctx: MarketCtx) => MarketAnswer;
+/** Per market action its handler, over the payload fields of the bridge contract. */
+export type MarketHandlers = { [A in MarketAction]: MarketHandler<A> };
 
 const fallbackSettings = memoryChartSettings();
 
@@ -83,14 +86,14 @@ function staleMs(ctx: MarketCtx, action: MarketAction): number {
 
 type Sym = { compact: string } | ErrorAnswer;
 
-function symbolOf(payload: Record<string, unknown>, ctx: MarketCtx): Sym {
+function symbolOf(payload: { readonly symbol?: unknown }, ctx: MarketCtx): Sym {
   const compact = compactOf(payload.symbol);
   if (!compact) return fail('SYMBOL_INVALID', '종목 형식이 올바르지 않습니다.');
   if (!ctx.market.has(compact)) return fail('SYMBOL_UNKNOWN', '거래할 수 없는 종목입니다.');
   return { compact };
 }
 
-function intervalOf(payload: Record<string, unknown>): Interval | ErrorAnswer {
+function intervalOf(payload: { readonly interval?: unknown }): Interval | ErrorAnswer {
   return isInterval(payload.interval) ? payload.interval : fail('INTERVAL_INVALID', '지원하지 않는 봉 주기입니다.');
 }
 
@@ -124,7 +127,7 @@ function aged<T extends { receivedAt: number; price?: { time: number } }>(answer
 /** A chart answer: the injected error, or the symbol and interval read, built, aged and bent by the scenario. */
 function chartAnswer<T extends TradeChartAnswer | MarketChartAnswer>(
   action: 'tradeChart' | 'marketChart',
-  payload: Record<string, unknown>,
+  payload: Received<'tradeChart' | 'marketChart'>,
   ctx: MarketCtx,
   build: (compact: string, interval: Interval) => T,
 ): T | ErrorAnswer {
@@ -137,7 +140,7 @@ function chartAnswer<T extends TradeChartAnswer | MarketChartAnswer>(
   return bend(aged(build(sym.compact, interval), staleMs(ctx, action)), ctx, action);
 }
 
-export const marketActions: Record<MarketAction, MarketHandler> = {
+export const marketActions: MarketHandlers = {
   tradeChart(payload, ctx) {
     return chartAnswer('tradeChart', payload, ctx, (compact, interval) => tradeChart(ctx.market, compact, interval, ctx.nowMs, payload.revision));
   },

@@ -4,6 +4,7 @@
 // the direct one keeps answering.
 
 import { z } from 'zod';
+import type { TradeAction } from '../../src/trade/contract.ts';
 
 export const MARKET_ACTIONS = [
   'tradeChart',
@@ -15,7 +16,7 @@ export const MARKET_ACTIONS = [
   'chartSettingsLoad',
   'chartSettingsSave',
   'snapshot',
-] as const;
+] as const satisfies readonly TradeAction[];
 export type MarketAction = (typeof MARKET_ACTIONS)[number];
 
 const action = z.enum(MARKET_ACTIONS);

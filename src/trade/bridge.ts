@@ -1,15 +1,19 @@
-// The one road from the trade screen to the native shell: request(family,
-// action, payload). Every asynchronous request of the page goes through
-// here; the four families differ only in id prefix, time-out and how a
-// failure becomes a message. The request table (ids, the shared
+// The one road from the trade screen to the native shell:
+// request(action, payload, family?). Every asynchronous request of the page
+// goes through here; the four families differ only in id prefix, time-out
+// and how a failure becomes a message. The request table (ids, the shared
 // `__nativeWaiters`, one-shot time-outs, late and repeated answers dropped)
-// and the answer judge are the kit's.
+// and the answer judge are the kit's; the action's family, payload type and
+// answer reader are the contract's (contract.ts), and the reader runs on
+// arrival, so a caller gets a typed record.
 
 import { tradeFailure, tradeFailureText, type FailureStyle } from '../kit/answer.ts';
 import { globalWaiters, requestTable, timeIds, type RequestTable } from '../kit/native.ts';
 import { FAMILY_PREFIX, FAMILY_TIMEOUT_MS, type Family, type TradeAction, type TradeNative, type TradePageGlobals } from './bridge-types.ts';
+import { defaultFamily, familyAllowed, readAnswer, type AnswerObject, type Answer, type FamilyOf, type Payload } from './contract.ts';
 
 export type { Family, TradeAction, TradeNative, BridgeAnswer } from './bridge-types.ts';
+export type { Answer, FamilyOf, Payload } from './contract.ts';
 
 /** A failed request. `message` is what the family shows; `code` is the
  * bridge's error code, TIMEOUT for a time-out. */
@@ -50,65 +54,101 @@ export function tradeNative(): TradeNative | null {
   return typeof (b as TradeNative).request === 'function' ? (b as TradeNative) : null;
 }
 
-const tables = {} as Record<Family, RequestTable>;
-function table(family: Family): RequestTable {
-  tables[family] ??= requestTable({
-    // The alarm preview's ids are the prefix and the milliseconds only.
-    ids: timeIds(FAMILY_PREFIX[family], { random: family !== 'tone' }),
-    waiters: globalWaiters,
-  });
-  return tables[family];
-}
-
-/** The page's delivery point. An id without a waiter is ignored. */
-export function nativeResult(id: unknown, answer: unknown): void {
-  // Any family's table delivers into the one shared store.
-  table('mobile').deliver(id, answer);
-}
-
-/** Places `nativeResult` (and the shared waiter table) on the page for the shell. */
-export function installNativeResult(): void {
-  globalWaiters();
-  page.nativeResult = nativeResult;
+export interface Bridge {
+  /**
+   * Sends one request and settles with the answer as the action's reader
+   * reads it, or fails with a BridgeError carrying the family's message (or
+   * the reader's failure). Each request ends exactly once: by its answer or
+   * by its time-out; a later or repeated answer does nothing. Nothing is
+   * ever resent. `family` defaults to the contract's and may only be one it
+   * allows.
+   */
+  request<A extends TradeAction>(action: A, payload: Payload<A>, family?: FamilyOf<A>): Promise<Answer<A>>;
+  /** The shell's bridge object, or null outside the app. */
+  native(): TradeNative | null;
+  /** The page's delivery point. An id without a waiter is ignored. */
+  nativeResult(id: unknown, answer: unknown): void;
+  /** Places `nativeResult` (and the shared waiter table) on the page for the shell. */
+  installNativeResult(): void;
 }
 
 class StartFailure extends Error {}
 
-/**
- * Sends one request and settles with the answer object, or fails with a
- * BridgeError carrying the family's message. Each request ends exactly once:
- * by its answer or by its time-out; a later or repeated answer does nothing.
- * Nothing is ever resent.
- */
-export async function request(family: Family, action: TradeAction, payload: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const native = tradeNative();
-  if (!native) {
-    throw family === 'mobile'
-      ? new BridgeError('IDENTITY_REQUIRED', 'IDENTITY_REQUIRED', family)
-      : new BridgeError(BRIDGE_MISSING_TEXT, BRIDGE_MISSING, family);
-  }
-  const text = JSON.stringify(payload ?? {});
-  let answer: unknown;
-  try {
-    answer = await table(family).send(
-      (id) => {
-        try {
-          native.request(id, action, text);
-        } catch {
-          throw new StartFailure();
-        }
-      },
-      { timeoutMs: FAMILY_TIMEOUT_MS[family], onTimeout: () => new BridgeError(TIMEOUT_TEXT[family], TIMEOUT_CODE, family) },
-    );
-  } catch (e) {
-    if (e instanceof BridgeError) throw e;
-    const f = { code: BRIDGE_ERROR, messageKo: BRIDGE_ERROR_TEXT };
-    throw new BridgeError(tradeFailureText(f, STYLE[family]), BRIDGE_ERROR, family);
-  }
-  const failure = tradeFailure(answer);
-  if (failure) throw new BridgeError(tradeFailureText(failure, STYLE[family]), failure.code, family);
-  return answer as Record<string, unknown>;
+/** The failure of a request that could not be handed to the shell. */
+function startFailure(family: Family): BridgeError {
+  const f = { code: BRIDGE_ERROR, messageKo: BRIDGE_ERROR_TEXT };
+  return new BridgeError(tradeFailureText(f, STYLE[family]), BRIDGE_ERROR, family);
 }
+
+/** A bridge to the shell object `getNative` finds at each request. */
+export function createBridge(getNative: () => TradeNative | null): Bridge {
+  const tables = {} as Record<Family, RequestTable>;
+  function table(family: Family): RequestTable {
+    tables[family] ??= requestTable({
+      // The alarm preview's ids are the prefix and the milliseconds only.
+      ids: timeIds(FAMILY_PREFIX[family], { random: family !== 'tone' }),
+      waiters: globalWaiters,
+    });
+    return tables[family];
+  }
+
+  function nativeResult(id: unknown, answer: unknown): void {
+    // Any family's table delivers into the one shared store.
+    table('mobile').deliver(id, answer);
+  }
+
+  async function request<A extends TradeAction>(action: A, payload: Payload<A>, family?: FamilyOf<A>): Promise<Answer<A>> {
+    const fam = (family as Family | undefined) ?? defaultFamily(action);
+    // Only a cast can get past the type; such a request is not sent.
+    if (!familyAllowed(action, fam)) throw startFailure(fam);
+    const native = getNative();
+    if (!native) {
+      throw fam === 'mobile'
+        ? new BridgeError('IDENTITY_REQUIRED', 'IDENTITY_REQUIRED', fam)
+        : new BridgeError(BRIDGE_MISSING_TEXT, BRIDGE_MISSING, fam);
+    }
+    const text = JSON.stringify(payload ?? {});
+    let answer: unknown;
+    let arrivedAt = 0;
+    try {
+      answer = await table(fam).send(
+        (id) => {
+          try {
+            native.request(id, action, text);
+          } catch {
+            throw new StartFailure();
+          }
+        },
+        { timeoutMs: FAMILY_TIMEOUT_MS[fam], onTimeout: () => new BridgeError(TIMEOUT_TEXT[fam], TIMEOUT_CODE, fam) },
+      );
+      arrivedAt = Date.now();
+    } catch (e) {
+      if (e instanceof BridgeError) throw e;
+      throw startFailure(fam);
+    }
+    const failure = tradeFailure(answer);
+    if (failure) throw new BridgeError(tradeFailureText(failure, STYLE[fam]), failure.code, fam);
+    return readAnswer(action, answer as AnswerObject, arrivedAt);
+  }
+
+  return {
+    request,
+    native: getNative,
+    nativeResult,
+    installNativeResult() {
+      globalWaiters();
+      page.nativeResult = nativeResult;
+    },
+  };
+}
+
+/** The page's bridge, to the `TradeNative` object on the page. */
+export const pageBridge: Bridge = createBridge(tradeNative);
+
+// The page bridge's members as functions, for the parts that import them.
+export const request: Bridge['request'] = (action, payload, family) => pageBridge.request(action, payload, family);
+export const nativeResult = (id: unknown, answer: unknown): void => pageBridge.nativeResult(id, answer);
+export const installNativeResult = (): void => pageBridge.installNativeResult();
 
 /** The text to show for any failure of a request. */
 export function errorText(e: unknown): string {

@@ -53,7 +53,7 @@ const byId = (id: string) => document.getElementById(id);
 const hidden = () => document.visibilityState === 'hidden';
 
 function strategyRequest(method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}) {
-  return request('strategy', 'strategyFeature', { path, method, body });
+  return request('strategyFeature', { path, method, body });
 }
 
 /** The strategy selector's value (the active strategy when the selector is missing). */
@@ -377,7 +377,7 @@ async function saveAlarm(): Promise<void> {
 async function previewTone(): Promise<void> {
   const d = alarmDialog();
   try {
-    await request('tone', 'alarmPreview', { sound: Number(d.tone.value) });
+    await request('alarmPreview', { sound: Number(d.tone.value) });
     d.status.textContent = '재생했습니다. 미디어 음량을 확인해 주세요.';
   } catch (e) {
     // The tone family's own texts: the shell's message, or "미리 듣기 응답 지연".

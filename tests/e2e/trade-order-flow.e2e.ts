@@ -76,14 +76,14 @@ test('two fast presses prepare once; the order input is complete and new per pre
   await expect(dialog(page)).toBeVisible();
   const [first, ...more] = await requests(page, 'tradePrepare');
   expect(more).toEqual([]);
-  expect(first.demo).toBe(false);
-  expect(first.input).toMatchObject({
+  expect(first!.demo).toBe(false);
+  expect(first!.input).toMatchObject({
     symbol: 'ETH-USDT', action: 'OPEN', direction: 'LONG', margin: '100', leverage: '3', signal: 'LL', signalKind: 'smart', strategy: '추세 추종',
     tpMode: 'percent', tpValue: '3', slMode: 'ROE_PERCENT', slValue: '3', slPrice: '1980',
     entryContext: { source: 'candidate', strategy: 'kasru', symbol: 'ETHUSDT', signal: 'LL' },
   });
-  expect(first.input.requestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  expect(first.input.signalSnapshot).toEqual({ smart: { signal: 'LL', durationHours: 3 } });
+  expect(first!.input.requestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(first!.input.signalSnapshot).toEqual({ smart: { signal: 'LL', durationHours: 3 } });
   expect(JSON.stringify(first)).not.toMatch(/api_?key|secret/i);
 
   const [prepareId] = await calls(page, 'tradePrepare');
@@ -109,7 +109,7 @@ test('two fast presses prepare once; the order input is complete and new per pre
   await review(page).click();
   await expect(async () => expect((await requests(page, 'tradePrepare')).length).toBe(2)).toPass();
   const second = (await requests(page, 'tradePrepare'))[1];
-  expect(second.input.requestId).not.toBe(first.input.requestId);
+  expect(second!.input.requestId).not.toBe(first!.input.requestId);
 });
 
 test.describe('failures of the preparation', () => {

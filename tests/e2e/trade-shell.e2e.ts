@@ -3,6 +3,7 @@
 // the key and secret masked, and the content policy of phone mode.
 import type { Page } from '@playwright/test';
 import { TRADE_ACTIONS } from '../../src/trade/bridge-types.ts';
+import type { Received, TradeAction } from '../../src/trade/contract.ts';
 import { ask, type Answer } from '../support/shell-request.ts';
 import { expect, test } from '../support/standin.ts';
 
@@ -66,7 +67,7 @@ test.describe('without board hand-over values', () => {
 test('every bridge action is answered through the waiter table', async ({ page, standin }) => {
   await openTrade(page, standin.url);
   const answered = new Set<string>();
-  const call = async (action: string, payload: Record<string, unknown> = {}) => {
+  const call = async <A extends TradeAction>(action: A, payload?: Received<A>) => {
     const a = await ask(page, action, payload);
     answered.add(action);
     return a;

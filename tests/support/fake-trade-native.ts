@@ -3,7 +3,7 @@
 // (per action, and for `verify` per API key), or leaves chosen actions to
 // the test so their answers can come late, out of order, twice or never.
 import type { Page } from '@playwright/test';
-import type { TradeAction } from '../../src/trade/bridge-types.ts';
+import type { TradeAction } from '../../src/trade/contract.ts';
 
 export interface FakeTradeOptions {
   /** Getter results; a getter named in `omit` is left out of the bridge. */
@@ -73,7 +73,7 @@ export async function installFakeTradeNative(page: Page, options: FakeTradeOptio
     };
     w.__tradeFake = fake;
     const native: Record<string, unknown> = {
-      request(id: string, action: string, payload: string) {
+      request(id: string, action: TradeAction, payload: string) {
         calls.push({ kind: 'request', name: action, id, payload });
         if (fake.manual === true || (fake.manual as string[]).includes(action)) return;
         let answer: unknown = action in fake.answers ? fake.answers[action] : {};

@@ -4,6 +4,7 @@
 // of what the page sent.
 
 import type { Page } from '@playwright/test';
+import type { Payload, TradeAction } from '../../src/trade/contract.ts';
 import { expect } from './static-dist.ts';
 import { installFakeTradeNative, IDENTITY_READY, type FakeTradeOptions } from './fake-trade-native.ts';
 import { makeCandles, makeIndicators } from './chart-page.ts';
@@ -91,5 +92,6 @@ export async function openOrderPage(page: Page, dist: string, opts: OrderPageOpt
   await expect(page.locator('#order-price')).not.toHaveText('—');
 }
 
-export const requests = (page: Page, action: string) =>
+/** The payloads the page sent with `action`, oldest first. */
+export const requests = <A extends TradeAction>(page: Page, action: A): Promise<Payload<A>[]> =>
   page.evaluate((a) => (window as any).__tradeFake.requests(a).map((c: { payload: string }) => JSON.parse(c.payload)), action);

@@ -12,7 +12,6 @@ import { ACCOUNT_CHECK_MS, ACCOUNT_FRESH_MS, ACCOUNT_POLL_MS } from '../freshnes
 import { hooks } from '../hooks.ts';
 import { clockText } from '../mobile-model/market.ts';
 import {
-  acceptOverview,
   refreshFailedText,
   summaryCells,
   TEXT_DELAYED,
@@ -105,9 +104,8 @@ export async function account(): Promise<void> {
   state.busy = true;
   const generation = state.generation;
   try {
-    const answer = await request('mobile', 'accountOverview', {});
+    const o = await request('accountOverview', {});
     if (generation !== state.generation) return;
-    const o = acceptOverview(answer, Date.now());
     state.accountTime = o.receivedAt;
     showSummary(o.balance, `계좌 ${clockText(o.receivedAt)}`);
     setRows(o.rows);

@@ -11,7 +11,6 @@ import { activeStrategy } from '../frame/strategy.ts';
 import { CANDIDATES_POLL_MS } from '../freshness.ts';
 import { hooks } from '../hooks.ts';
 import {
-  acceptCandidates,
   CANDIDATE_TIP,
   candidateParts,
   candidatesStale,
@@ -22,6 +21,7 @@ import {
   STATUS_FRESH,
   STATUS_LOADING,
   STATUS_STALE,
+  type CandidateAnswer,
   type CandidateRow,
 } from '../mobile-model/signals.ts';
 import { market, marketHooks, select } from './market.ts';
@@ -108,9 +108,9 @@ export async function requestCandidates(): Promise<void> {
   if (state.running) return;
   state.running = true;
   try {
-    let accepted = null;
+    let accepted: CandidateAnswer | null = null;
     try {
-      accepted = acceptCandidates(await request('mobile', 'trendCandidates', {}), Date.now());
+      accepted = await request('trendCandidates', {});
     } catch {
       accepted = null;
     }

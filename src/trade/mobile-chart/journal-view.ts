@@ -22,7 +22,7 @@ import {
   type Report,
   type ReportRow,
 } from '../journal-model/index.ts';
-import { request, tradeNative } from '../bridge.ts';
+import { request, tradeNative, type Answer, type Payload } from '../bridge.ts';
 import { registerCommands } from '../commands.ts';
 import { journalCoinContext, setEntryContext } from '../entry-context.ts';
 import { on } from '../events.ts';
@@ -42,7 +42,7 @@ export interface JournalDeps {
   /** The journal section itself (labelled with the drawn day). */
   section?: HTMLElement | null;
   /** A chart-family bridge request; failures reject with an Error whose message is the code. */
-  request(action: JournalAction, payload: Record<string, unknown>): Promise<unknown>;
+  request<A extends JournalAction>(action: A, payload: Payload<A>): Promise<Answer<A>>;
   /** Trade storage by name (the page adds the "trade:<scope>:" prefix); never throws. */
   read(name: string): string | null;
   write(name: string, value: string): void;
@@ -280,8 +280,7 @@ export function createJournalView(deps: JournalDeps): JournalView {
       let mark = epoch;
       const session = await deps.request('session', {});
       if (epoch !== mark) throw fail('SESSION_CHANGED');
-      const identity = isRecord(session) && isRecord(session.identity) ? session.identity : undefined;
-      uid = text(identity?.uid);
+      uid = session.uidText;
       if (announcedUid !== undefined && announcedUid !== uid) {
         uid = '';
         throw fail('SESSION_CHANGED');
@@ -305,7 +304,7 @@ export function createJournalView(deps: JournalDeps): JournalView {
       mark = epoch;
       const answer = await deps.request('tradeJournal', { demo: false, full: fullRead });
       if (epoch !== mark) throw fail('SESSION_CHANGED');
-      const fresh: JournalRecord = isRecord(answer) ? { ...answer } : {};
+      const fresh = answer;
       if (text(fresh.uid) !== uid) throw fail('UID_MISMATCH');
       fresh.uid = uid;
       const merged = cache ? mergeJournal(cache, fresh) : fresh;
@@ -418,7 +417,7 @@ export function installJournalView(): JournalView | null {
   const view = createJournalView({
     root,
     section: document.getElementById('journal-view'),
-    request: (action, payload) => request('mobile', action, payload),
+    request: (action, payload) => request(action, payload, 'mobile'),
     read: readTrade,
     write: (name, value) => void writeTrade(name, value),
     now: () => Date.now(),

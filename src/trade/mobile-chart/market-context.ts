@@ -4,7 +4,6 @@
 // is visible. Closing it stops its timer and removes it; answers that come
 // back after that are dropped.
 
-import { isRecord } from '../../common/records.ts';
 import { request } from '../bridge.ts';
 import { registerCommands } from '../commands.ts';
 import { MARKET_CONTEXT_RELOAD_MS } from '../freshness.ts';
@@ -67,16 +66,16 @@ export function openMarketContext(): () => void {
     reload.disabled = true;
     content.textContent = CONTEXT_LOADING;
     try {
-      const record = await request('mobile', 'marketContext', {});
+      const record = await request('marketContext', {});
       if (!open) return;
       let panel: unknown;
       try {
-        panel = await request('mobile', 'strategyFeature', { path: '/api/v1/signal-panel', method: 'GET', body: {} });
+        panel = await request('strategyFeature', { path: '/api/v1/signal-panel', method: 'GET', body: {} }, 'mobile');
       } catch {
         panel = undefined;
       }
       if (!open) return;
-      content.replaceChildren(...contextLines(isRecord(record) ? record : {}, panel, Date.now() / 1000).map(lineElement));
+      content.replaceChildren(...contextLines(record, panel, Date.now() / 1000).map(lineElement));
     } catch {
       if (open) content.textContent = CONTEXT_FAILED;
     } finally {

@@ -2,16 +2,21 @@
 // period buttons, candidates, holdings rows, journal coins), the polling
 // pass over the integrated source (`tradeChart`, with its cache, `delta`
 // and `unchanged`) and the direct source (`marketChart` + `zepraIndicators`),
-// the revision counter that drops answers for an earlier selection, the
-// back-offs, the market status label and the legend line.
+// the revision that drops answers for an earlier selection, the back-offs,
+// the market status label and the legend line.
+//
+// What it learns goes into the `selection` and `market` slices; the chart,
+// the draft and the other panels follow the store. The head (symbol and
+// price), the chart note and the legend are drawn from the store.
 
+import { html } from '../../common/html.ts';
 import { hyphenSymbol, toCompact, tradeLabel, type HyphenSymbol } from '../../common/symbols.ts';
-import { BridgeError, request, tradeNative } from '../bridge.ts';
-import { registerCommands } from '../commands.ts';
-import { candidateContext, entryContext, pickedSymbolContext, setEntryContext } from '../entry-context.ts';
-import { currentView } from '../frame/views.ts';
+import { frameTask } from '../../kit/frame.ts';
+import { patch } from '../../kit/patch.ts';
+import { BridgeError } from '../bridge.ts';
+import type { PartContext } from '../context.ts';
+import { candidateContext, pickedSymbolContext, type EntryContext } from '../entry-context.ts';
 import { INDICATOR_REFRESH_MS, INTEGRATED_FRESH_MS, INTEGRATED_PAUSE_MS, MARKET_POLL_MS, MARKET_SLOW_TICK_MS, POLL_PAUSE_MS } from '../freshness.ts';
-import { Hook, hooks } from '../hooks.ts';
 import {
   acceptedLabel,
   agedLabel,
@@ -27,328 +32,284 @@ import {
   legendText,
   MarketCheckError,
   mergeDelta,
-  middleEvidence,
   NOTE_LOADING,
-  type Candle,
   type ChartAnswer,
   type IndicatorRecord,
   type Interval,
+  type SmartSignal,
   type SourceKind,
 } from '../mobile-model/index.ts';
-import { chartPanel } from './chart-panel.ts';
-import { draftHooks, type SmartSignal } from './draft-hooks.ts';
-import { DEFAULT_SYMBOL } from './start-inputs.ts';
-import { selection, type TradeViewPart } from './index.ts';
-
-/** What the market part holds for the selection. */
-export interface MarketState {
-  symbol: HyphenSymbol;
-  interval: Interval;
-  revision: number;
-  candles: Candle[];
-  indicators: IndicatorRecord | null;
-  /** Epoch ms of the last accepted price, 0 when none. */
-  priceTime: number;
-  /** Epoch ms when the indicator record was last received, 0 when none. */
-  indicatorTime: number;
-  /** The last accepted price: the order panel's reference price. */
-  price: number | undefined;
-  pollPausedUntil: number;
-  integratedPausedUntil: number;
-  /** Epoch ms of the last integrated success, 0 when the last came from the direct source. */
-  integratedAt: number;
-  status: string;
-  legend: string;
-}
-
-const state: MarketState = {
-  symbol: DEFAULT_SYMBOL,
-  interval: '1h',
-  revision: 0,
-  candles: [],
-  indicators: null,
-  priceTime: 0,
-  indicatorTime: 0,
-  price: undefined,
-  pollPausedUntil: 0,
-  integratedPausedUntil: 0,
-  integratedAt: 0,
-  status: '',
-  legend: '',
-};
-
-const cache = new ChartCache();
-let passRunning = false;
-let indicatorsRunning = false;
-let installed = false;
-
-/** Points where other parts of the trade view follow the market. */
-export const marketHooks = {
-  /** The symbol is about to change (the market close button is disabled at once). */
-  symbolChanging: new Hook<[symbol: HyphenSymbol]>('symbolChanging'),
-  /** After every selection: candidate marks and the order panel's strip follow. */
-  selected: new Hook<[symbol: HyphenSymbol]>('selected'),
-};
-
-/** Read-only view of the held market data, for the order panel and tests. */
-export function market(): Readonly<MarketState> {
-  return state;
-}
-
-/** The reference price of the order panel, or undefined before the first accepted price. */
-export function referencePrice(): number | undefined {
-  return state.price;
-}
-
-const byId = (id: string) => document.getElementById(id);
-const now = () => Date.now();
-const hidden = () => document.visibilityState === 'hidden';
-
-/** The indicator record handed to the chart: only one of the selected symbol. */
-function shownIndicators(): IndicatorRecord | null {
-  return state.indicators && state.indicators.symbol === state.symbol ? state.indicators : null;
-}
-
-function redraw(): void {
-  chartPanel.setMarket(state.symbol, state.interval, state.candles, shownIndicators());
-}
-
-function setNote(text: string): void {
-  const note = byId('chart-note');
-  if (note) note.textContent = text;
-}
-
-/** The market status label: the chart note and the settings button's tooltip. */
-function setStatus(text: string): void {
-  state.status = text;
-  setNote(text);
-  byId('strategy-settings-button')?.setAttribute('title', `설정 · ${text}`);
-}
-
-function setLegend(text: string): void {
-  state.legend = text;
-  const el = byId('chart-legend');
-  if (el) el.textContent = text;
-}
-
-function showHead(): void {
-  const label = tradeLabel(state.symbol);
-  const price = state.price === undefined ? '—' : formatPrice(state.price);
-  for (const id of ['chart-symbol', 'order-title']) {
-    const el = byId(id);
-    if (el) el.textContent = label;
-  }
-  for (const id of ['chart-price', 'order-price']) {
-    const el = byId(id);
-    if (el) el.textContent = price;
-  }
-}
-
-function showPicker(): void {
-  const picker = byId('symbol-picker') as HTMLSelectElement | null;
-  if (!picker) return;
-  const compact = toCompact(state.symbol);
-  if (![...picker.options].some((o) => o.value === compact)) picker.add(new Option(compact, compact));
-  picker.value = compact;
-}
-
-function showPeriods(): void {
-  for (const b of document.querySelectorAll<HTMLButtonElement>('.periods [data-interval]')) {
-    b.setAttribute('aria-pressed', String(b.dataset.interval === state.interval));
-  }
-}
-
-function evidence() {
-  return middleEvidence(state.indicators, state.symbol, now());
-}
-
-/** Accepts a checked answer; throws the check's code. */
-function accept(answer: ChartAnswer, kind: SourceKind): void {
-  const a = checkAnswer(answer, state.symbol, state.interval, kind);
-  if (a.candles) {
-    state.candles = a.candles;
-    if (a.indicators) {
-      state.indicators = a.indicators;
-      state.indicatorTime = now();
-    }
-  }
-  state.priceTime = a.priceTime;
-  state.price = a.price;
-  showHead();
-  const draft = draftHooks.current();
-  if (draft.mayFollow() && !chartPanel.isDraggingLevel()) {
-    const first = draft.followPrice(a.price, evidence());
-    draft.refreshInputs();
-    if (first) chartPanel.fitLevels();
-  }
-  setStatus(acceptedLabel(a.priceTime, kind, now()));
-  if (!a.unchanged) {
-    draft.refreshSummary();
-    redraw();
-  }
-}
+import type { ChartApi, MarketApi, TradeViewPart } from '../parts.ts';
+import type { MarketSlice } from '../state/market.ts';
 
 function failureCode(e: unknown): string {
   if (e instanceof BridgeError || e instanceof MarketCheckError) return e.code;
   return e instanceof Error && e.message ? e.message : 'BRIDGE_ERROR';
 }
 
-/** One polling pass. */
-export async function poll(): Promise<void> {
-  // Outside the app the frame has said that no prices can come.
-  if (!tradeNative()) return;
-  if (passRunning || hidden() || now() < state.pollPausedUntil || currentView() !== 'trade') return;
-  passRunning = true;
-  const rev = state.revision;
-  const { symbol, interval } = state;
-  const key = cacheKey(symbol, interval);
-  try {
-    if (now() >= state.integratedPausedUntil) {
-      try {
-        const cached = cache.get(key);
-        const raw = await request('mobile', 'tradeChart', { symbol, interval, revision: typeof cached?.revision === 'string' ? cached.revision : '' });
-        const answer = raw.delta === true ? mergeDelta(cached, raw) : raw;
-        if (rev !== state.revision) return;
-        accept(answer, 'integrated');
-        state.integratedAt = now();
-        if (answer.unchanged !== true) cache.set(key, answer);
-        return;
-      } catch {
-        state.integratedPausedUntil = now() + INTEGRATED_PAUSE_MS;
-        if (rev !== state.revision) return;
-      }
+export function createMarket(ctx: PartContext, deps: { chart: ChartApi }): TradeViewPart & MarketApi {
+  const { store, clock } = ctx;
+  const byId = (id: string) => ctx.root.getElementById(id);
+  const now = () => clock.now();
+  const selection = () => store.get('selection');
+  const market = () => store.get('market');
+  const revision = () => selection().revision;
+  const ask = (action: 'tradeChart' | 'marketChart' | 'zepraIndicators', payload: Record<string, unknown>) => ctx.bridge.request('mobile', action, payload);
+
+  const cache = new ChartCache();
+  let passRunning = false;
+  let indicatorsRunning = false;
+  let drawnRevision = selection().revision;
+  let seenNavigation = store.get('frame').navigation;
+
+  // ---- drawing ---------------------------------------------------------
+
+  /** The head: the symbol and the last accepted price, in the chart head and over the order panel. */
+  const head = frameTask(ctx.frame, () => {
+    const { symbol } = selection();
+    const { price } = market();
+    const label = tradeLabel(symbol);
+    const shown = price === undefined ? '—' : formatPrice(price);
+    for (const id of ['chart-symbol', 'order-title']) {
+      const el = byId(id);
+      if (el) patch(el, html`${label}`);
     }
-    try {
-      const raw = await request('mobile', 'marketChart', { symbol, interval });
-      if (rev !== state.revision) return;
-      state.integratedAt = 0;
-      accept(raw, 'direct');
-      void refreshIndicators();
-    } catch (e) {
-      if (rev !== state.revision) return;
-      state.pollPausedUntil = now() + POLL_PAUSE_MS;
-      setStatus(LABEL_FAILED + failureCode(e));
+    for (const id of ['chart-price', 'order-price']) {
+      const el = byId(id);
+      if (el) patch(el, html`${shown}`);
     }
-  } finally {
-    passRunning = false;
-    if (rev !== state.revision) void poll();
-  }
-}
-
-/** The direct source's indicators, merged with the freezing merge. */
-export async function refreshIndicators(): Promise<void> {
-  if (indicatorsRunning || (state.integratedAt > 0 && now() - state.integratedAt < INTEGRATED_FRESH_MS)) return;
-  indicatorsRunning = true;
-  const rev = state.revision;
-  const symbol = state.symbol;
-  try {
-    const answer = (await request('mobile', 'zepraIndicators', { symbol })) as IndicatorRecord;
-    if (rev !== state.revision) return;
-    // A record of another coin is never merged into this one's chart.
-    if (answer.symbol !== symbol) throw new MarketCheckError(CODE_MISMATCH);
-    const at = now();
-    state.indicators = freezeIndicators(state.indicators, answer, at);
-    state.indicatorTime = at;
-    setLegend(legendText(answer, at));
-    const draft = draftHooks.current();
-    draft.indicatorsArrived(evidence());
-    redraw();
-  } catch {
-    if (rev === state.revision) setLegend(LEGEND_FAILED);
-  } finally {
-    indicatorsRunning = false;
-  }
-}
-
-/**
- * Selects a symbol (hyphenated), optionally with the candidate signal of a
- * trend candidate or holdings row; `interval` changes the period.
- */
-export function select(symbol: HyphenSymbol, signal?: SmartSignal, interval: Interval = state.interval): void {
-  if (signal) setEntryContext(candidateContext(toCompact(symbol), signal));
-  const changed = symbol !== state.symbol;
-  if (changed) marketHooks.symbolChanging.run(symbol);
-  draftHooks.current().selectSymbol(symbol, signal);
-  state.revision++;
-  state.symbol = symbol;
-  selection.symbol = symbol;
-  state.interval = interval;
-  state.candles = [];
-  if (changed) {
-    state.indicators = null;
-    // Another coin's price is never shown or used as this one's reference.
-    state.price = undefined;
-  }
-  state.indicatorTime = 0;
-  state.priceTime = 0;
-  state.pollPausedUntil = 0;
-  chartPanel.reset();
-  redraw();
-  if (tradeNative()) setNote(NOTE_LOADING);
-  showPicker();
-  showPeriods();
-  showHead();
-  draftHooks.current().refreshInputs();
-  marketHooks.selected.run(symbol);
-  const cached = cache.get(cacheKey(symbol, interval));
-  if (cached) {
-    try {
-      accept(cached, 'integrated');
-    } catch {
-      /* the pass below asks the sources */
-    }
-  }
-  void poll();
-}
-
-function pickSymbol(): void {
-  const picker = byId('symbol-picker') as HTMLSelectElement | null;
-  const value = picker?.value ?? '';
-  const hyphen = hyphenSymbol(value.replace(/USDT$/, '-USDT'));
-  if (!hyphen) return;
-  setEntryContext(pickedSymbolContext(entryContext(), toCompact(hyphen)));
-  select(hyphen);
-}
-
-function tick(): void {
-  void poll();
-  const aged = agedLabel(state.priceTime, now());
-  if (aged) setStatus(aged);
-}
-
-function slowTick(): void {
-  if (hidden()) return;
-  if (now() - state.indicatorTime > INDICATOR_REFRESH_MS) void refreshIndicators();
-}
-
-function install(): void {
-  if (installed) return;
-  installed = true;
-  registerCommands({
-    'pick-interval': (button) => {
-      const v = button.dataset.interval;
-      if (isInterval(v)) select(state.symbol, undefined, v);
-    },
   });
-  byId('symbol-picker')?.addEventListener('change', pickSymbol);
-  hooks.refreshMarket.add(() => void poll());
-  hooks.selectSymbol.add((s) => {
-    const h = hyphenSymbol(s);
-    if (h) select(h);
+
+  /** The chart note and the settings button's tooltip (the market status label). */
+  const note = frameTask(ctx.frame, () => {
+    const m = market();
+    const el = byId('chart-note');
+    if (el) patch(el, html`${m.note}`);
+    if (m.status !== '') byId('strategy-settings-button')?.setAttribute('title', `설정 · ${m.status}`);
   });
-  document.addEventListener('visibilitychange', () => {
-    if (hidden()) return;
-    state.pollPausedUntil = 0;
+
+  const legend = frameTask(ctx.frame, () => {
+    const el = byId('chart-legend');
+    if (el) patch(el, html`${market().legend}`);
+  });
+
+  const showPicker = (symbol: HyphenSymbol) => {
+    const picker = byId('symbol-picker') as HTMLSelectElement | null;
+    if (!picker) return;
+    const compact = toCompact(symbol);
+    if (![...picker.options].some((o) => o.value === compact)) picker.add(new Option(compact, compact));
+    picker.value = compact;
+  };
+
+  const showPeriods = (interval: Interval) => {
+    for (const b of ctx.root.querySelectorAll<HTMLButtonElement>('.periods [data-interval]')) {
+      b.setAttribute('aria-pressed', String(b.dataset.interval === interval));
+    }
+  };
+
+  // Every selection: the chart back to its starting view, the picker and
+  // the period buttons at once (panels that follow the selection read
+  // them), the head in the next frame.
+  store.subscribe(['selection'], () => {
+    const sel = selection();
+    if (sel.revision === drawnRevision) return;
+    drawnRevision = sel.revision;
+    deps.chart.reset();
+    showPicker(sel.symbol);
+    showPeriods(sel.interval);
+  });
+  store.subscribe(['selection', 'market'], () => head.request());
+
+  // A poll after every navigation click (it polls only in the trade view).
+  store.subscribe(['frame'], () => {
+    const { navigation } = store.get('frame');
+    if (navigation === seenNavigation) return;
+    seenNavigation = navigation;
     void poll();
   });
-}
 
-export const marketPart: TradeViewPart = {
-  name: 'market',
-  startTimers: () => {
-    install();
-    setInterval(tick, MARKET_POLL_MS);
-    setInterval(slowTick, MARKET_SLOW_TICK_MS);
-  },
-  selectInitialSymbol: (ctx) => select(ctx.initialSymbol),
-};
+  /** The market status label: the chart note and the settings button's tooltip. */
+  const statusChange = (text: string): Partial<MarketSlice> => ({ status: text, note: text });
+
+  const setMarket = (change: Partial<MarketSlice> | ((m: Readonly<MarketSlice>) => Partial<MarketSlice>)) => {
+    store.update('market', change);
+  };
+
+  // ---- answers ---------------------------------------------------------
+
+  /** Accepts a checked answer in one update of the market; throws the check's code. */
+  const accept = (answer: ChartAnswer, kind: SourceKind, extra: Partial<MarketSlice> = {}) => {
+    const { symbol, interval } = selection();
+    const a = checkAnswer(answer, symbol, interval, kind);
+    const at = now();
+    setMarket((m) => ({
+      ...(a.candles ? { candles: a.candles, ...(a.indicators ? { indicators: a.indicators, indicatorTime: at } : {}) } : {}),
+      priceTime: a.priceTime,
+      price: a.price,
+      accepted: m.accepted + 1,
+      unchanged: a.unchanged,
+      ...statusChange(acceptedLabel(a.priceTime, kind, at)),
+      ...extra,
+    }));
+    note.request();
+  };
+
+  /** One polling pass. */
+  async function poll(): Promise<void> {
+    // Outside the app the frame has said that no prices can come.
+    if (!ctx.bridge.native()) return;
+    if (passRunning || clock.hidden() || now() < market().pollPausedUntil || store.get('frame').view !== 'trade') return;
+    passRunning = true;
+    const rev = revision();
+    const { symbol, interval } = selection();
+    const key = cacheKey(symbol, interval);
+    try {
+      if (now() >= market().integratedPausedUntil) {
+        try {
+          const cached = cache.get(key);
+          const raw = (await ask('tradeChart', { symbol, interval, revision: typeof cached?.revision === 'string' ? cached.revision : '' })) as ChartAnswer;
+          const answer = raw.delta === true ? mergeDelta(cached, raw) : raw;
+          if (rev !== revision()) return;
+          accept(answer, 'integrated', { integratedAt: now() });
+          if (answer.unchanged !== true) cache.set(key, answer);
+          return;
+        } catch {
+          setMarket({ integratedPausedUntil: now() + INTEGRATED_PAUSE_MS });
+          if (rev !== revision()) return;
+        }
+      }
+      try {
+        const raw = (await ask('marketChart', { symbol, interval })) as ChartAnswer;
+        if (rev !== revision()) return;
+        store.transaction(() => {
+          // The direct source answered: the integrated indicators no longer count as fresh.
+          setMarket({ integratedAt: 0 });
+          accept(raw, 'direct');
+        });
+        void refreshIndicators();
+      } catch (e) {
+        if (rev !== revision()) return;
+        setMarket({ pollPausedUntil: now() + POLL_PAUSE_MS, ...statusChange(LABEL_FAILED + failureCode(e)) });
+        note.request();
+      }
+    } finally {
+      passRunning = false;
+      if (rev !== revision()) void poll();
+    }
+  }
+
+  /** The direct source's indicators, merged with the freezing merge. */
+  async function refreshIndicators(): Promise<void> {
+    const m = market();
+    if (indicatorsRunning || (m.integratedAt > 0 && now() - m.integratedAt < INTEGRATED_FRESH_MS)) return;
+    indicatorsRunning = true;
+    const rev = revision();
+    const { symbol } = selection();
+    try {
+      const answer = (await ask('zepraIndicators', { symbol })) as unknown as IndicatorRecord;
+      if (rev !== revision()) return;
+      // A record of another coin is never merged into this one's chart.
+      if (answer.symbol !== symbol) throw new MarketCheckError(CODE_MISMATCH);
+      const at = now();
+      setMarket((held) => ({
+        indicators: freezeIndicators(held.indicators, answer, at),
+        indicatorTime: at,
+        legend: legendText(answer, at),
+        indicatorsReceived: held.indicatorsReceived + 1,
+      }));
+      legend.request();
+    } catch {
+      if (rev === revision()) {
+        setMarket({ legend: LEGEND_FAILED });
+        legend.request();
+      }
+    } finally {
+      indicatorsRunning = false;
+    }
+  }
+
+  // ---- selection -------------------------------------------------------
+
+  /**
+   * The selection and the reset of its market data as one change, so no
+   * follower sees the new symbol with the old coin's price; then a cached
+   * answer is taken and the sources are asked.
+   */
+  function choose(symbol: HyphenSymbol, signal: SmartSignal | undefined, interval: Interval, entryContext: EntryContext | null): void {
+    const changed = symbol !== selection().symbol;
+    store.transaction(() => {
+      if (entryContext) store.update('frame', { entryContext });
+      store.update('selection', (s) => ({ symbol, interval, revision: s.revision + 1, signal }));
+      setMarket({
+        candles: [],
+        priceTime: 0,
+        indicatorTime: 0,
+        pollPausedUntil: 0,
+        // Another coin's price is never shown or used as this one's reference.
+        ...(changed ? { indicators: null, price: undefined } : {}),
+        ...(ctx.bridge.native() ? { note: NOTE_LOADING } : {}),
+      });
+    });
+    if (ctx.bridge.native()) note.request();
+    const cached = cache.get(cacheKey(symbol, interval));
+    if (cached) {
+      try {
+        accept(cached, 'integrated');
+      } catch {
+        /* the pass below asks the sources */
+      }
+    }
+    void poll();
+  }
+
+  const select = (symbol: HyphenSymbol, signal?: SmartSignal, interval: Interval = selection().interval) => {
+    choose(symbol, signal, interval, signal ? candidateContext(toCompact(symbol), signal) : null);
+  };
+
+  const pickSymbol = () => {
+    const picker = byId('symbol-picker') as HTMLSelectElement | null;
+    const value = picker?.value ?? '';
+    const hyphen = hyphenSymbol(value.replace(/USDT$/, '-USDT'));
+    if (!hyphen) return;
+    choose(hyphen, undefined, selection().interval, pickedSymbolContext(store.get('frame').entryContext, toCompact(hyphen)));
+  };
+
+  // ---- timers ----------------------------------------------------------
+
+  const tick = () => {
+    void poll();
+    const aged = agedLabel(market().priceTime, now());
+    if (aged) {
+      setMarket(statusChange(aged));
+      note.request();
+    }
+  };
+
+  const slowTick = () => {
+    if (clock.hidden()) return;
+    if (now() - market().indicatorTime > INDICATOR_REFRESH_MS) void refreshIndicators();
+  };
+
+  return {
+    name: 'market',
+    startTimers() {
+      ctx.commands.register({
+        'pick-interval': (button) => {
+          const v = button.dataset.interval;
+          if (isInterval(v)) select(selection().symbol, undefined, v);
+        },
+      });
+      byId('symbol-picker')?.addEventListener('change', pickSymbol);
+      clock.onVisibility((hidden) => {
+        if (hidden) return;
+        setMarket({ pollPausedUntil: 0 });
+        void poll();
+      });
+      clock.every(MARKET_POLL_MS, tick);
+      clock.every(MARKET_SLOW_TICK_MS, slowTick);
+    },
+    selectInitialSymbol: () => select(selection().symbol),
+    select,
+    poll,
+  };
+}

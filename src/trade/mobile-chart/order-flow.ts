@@ -29,11 +29,9 @@ import {
   orderError,
   orderInput,
   PERMISSION_UNVERIFIED,
-  planQuantity,
   pollFailedText,
   POLLING_STATES,
   priceFresh,
-  readResult,
   reconcileStatus,
   SENDING_TEXT,
   signalEvidence,
@@ -251,11 +249,10 @@ export async function prepareInDialog(opts: PrepareOptions): Promise<void> {
   changed();
   const session = flow.session;
   try {
-    const plan = await request('mobile', 'tradePrepare', { demo: false, input: opts.input });
+    const r = await request('tradePrepare', { demo: false, input: opts.input });
     if (!flow.open || session !== flow.session) return;
-    const r = readResult(plan);
     flow.plan = r;
-    setText(opts.planText(planQuantity(plan)));
+    setText(opts.planText(r.quantity));
     if (flow.parts && r.id !== '' && !flow.tried.has(r.id)) flow.parts.submit.disabled = false;
   } catch (e) {
     checkPermission(e);
@@ -347,8 +344,7 @@ export async function prepareOrder(): Promise<void> {
 
 // ---- submitting, polling, reconciling ------------------------------------
 
-function takeResult(answer: unknown): OrderResult {
-  const r = readResult(answer);
+function takeResult(r: OrderResult): OrderResult {
   flow.plan = r;
   return r;
 }
@@ -385,7 +381,7 @@ async function submitPlan(): Promise<void> {
   changed();
   const session = flow.session;
   try {
-    const answer = await request('mobile', 'tradeSubmit', { demo: false, orderId: plan.id });
+    const answer = await request('tradeSubmit', { demo: false, orderId: plan.id });
     const r = takeResult(answer);
     markSent(r);
     setStatus(submitStatus(r));
@@ -430,16 +426,15 @@ export function pollOrderUntilSettled(orderId: string, attempt: number): void {
 
 async function pollOnce(orderId: string, attempt: number, session: number): Promise<void> {
   if (!flow.open || session !== flow.session || flow.plan?.id !== orderId) return;
-  let answer: unknown;
+  let r: OrderResult;
   try {
-    answer = await request('mobile', 'tradeReconcile', { demo: false, orderId });
+    r = await request('tradeReconcile', { demo: false, orderId });
   } catch (e) {
     checkPermission(e);
     if (flow.open && session === flow.session && flow.plan?.id === orderId) setStatus(pollFailedText(orderError(failureText(e))));
     return;
   }
   if (session !== flow.session || flow.plan?.id !== orderId) return;
-  const r = readResult(answer);
   if (r.id !== '' && r.id !== orderId) return;
   flow.plan = r.id === '' ? { ...r, id: orderId } : r;
   setStatus(`주문 상태: ${stateText(r.state)}`);
@@ -455,9 +450,8 @@ async function reconcileByHand(): Promise<void> {
   parts.reconcile.disabled = true;
   const session = flow.session;
   try {
-    const answer = await request('mobile', 'tradeReconcile', { demo: false, orderId: plan.id });
+    const r = await request('tradeReconcile', { demo: false, orderId: plan.id });
     if (session !== flow.session) return;
-    const r = readResult(answer);
     if (r.id !== '' && r.id !== plan.id) return;
     flow.plan = r.id === '' ? { ...r, id: plan.id } : r;
     setStatus(reconcileStatus(r));

@@ -7,7 +7,7 @@
 import { request } from '../bridge.ts';
 import { SIGNALS_POLL_MS } from '../freshness.ts';
 import { Hook } from '../hooks.ts';
-import { acceptSignals, signalChips, signalEntry, snapshotCurrent, type SignalSnapshot } from '../mobile-model/signals.ts';
+import { signalChips, signalEntry, snapshotCurrent, type SignalSnapshot } from '../mobile-model/signals.ts';
 import { market, marketHooks } from './market.ts';
 import type { TradeViewPart } from './index.ts';
 
@@ -69,8 +69,7 @@ export async function requestSignals(): Promise<void> {
   if (running || hidden()) return;
   running = true;
   try {
-    const accepted = acceptSignals(await request('mobile', 'symbolSignals', {}), Date.now());
-    if (accepted) snapshot = accepted;
+    snapshot = await request('symbolSignals', {});
   } catch {
     /* the last snapshot stays until it is 45 s old */
   } finally {

@@ -119,3 +119,44 @@ export function middleEvidence(held: IndicatorRecord | null | undefined, symbol:
     source: MIDDLE_EVIDENCE_SOURCE,
   };
 }
+
+const SERIES_KEYS = ['zepra', 'ma', 'smart', 'rsi'] as const;
+const EVENT_KEYS = ['signalEvents', 'rsiEvents', 'scoreWindows'] as const;
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const objects = <T>(v: unknown): T[] | undefined => (Array.isArray(v) ? (v.filter(isObject) as T[]) : undefined);
+
+/**
+ * An indicator answer as a typed record, or null when it is not a record
+ * with a text `symbol`. Every list field is a list of objects or absent
+ * (entries that are not objects are dropped: no reader of a series, event
+ * list or score window uses them), `middle` is an object or absent,
+ * `receivedAt` a number or absent; points keep their fields, and the
+ * closed-hour rule is still applied where they are used, since it depends
+ * on the time of use. Other fields are kept as they came.
+ */
+export function readIndicators(raw: unknown): IndicatorRecord | null {
+  if (!isObject(raw) || typeof raw.symbol !== 'string') return null;
+  const out: IndicatorRecord = { ...raw, symbol: raw.symbol };
+  for (const key of SERIES_KEYS) {
+    const list = objects<IndicatorPoint>(raw[key]);
+    if (list) out[key] = list;
+    else delete out[key];
+  }
+  for (const key of EVENT_KEYS) {
+    const list = objects<SignalEvent & ScoreWindow>(raw[key]);
+    if (list) out[key] = list;
+    else delete out[key];
+  }
+  if (isObject(raw.middle)) {
+    const middle: NonNullable<IndicatorRecord['middle']> = { ...raw.middle };
+    const line = objects<IndicatorPoint>(raw.middle.middle_line);
+    if (line) middle.middle_line = line;
+    else delete middle.middle_line;
+    out.middle = middle;
+  } else delete out.middle;
+  const receivedAt = number(raw.receivedAt);
+  if (receivedAt === undefined) delete out.receivedAt;
+  else out.receivedAt = receivedAt;
+  return out;
+}

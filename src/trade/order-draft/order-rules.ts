@@ -251,6 +251,17 @@ export function planQuantity(plan: unknown): string {
   return str(params.quantity);
 }
 
+/** A prepared plan: the order result and the exchange quantity it would send. */
+export interface OrderPlan extends OrderResult {
+  /** `params.quantity` as text; '' when missing. */
+  quantity: string;
+}
+
+/** A `tradePrepare` answer as the page reads it. */
+export function readPlan(answer: unknown): OrderPlan {
+  return { ...readResult(answer), quantity: planQuantity(answer) };
+}
+
 /** Status line after a submit. */
 export function submitStatus(r: OrderResult): string {
   let line = `주문 상태: ${stateText(r.state)}`;

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HyphenSymbol } from '../../../src/common/symbols.ts';
 import { BridgeError, installNativeResult, nativeResult, request } from '../../../src/trade/bridge.ts';
 import type { Family, TradeAction } from '../../../src/trade/bridge-types.ts';
+
+/** Per family an action the page sends in it, and an empty payload the test may send with any action. */
+const IN_FAMILY: Record<Family, TradeAction> = { account: 'snapshot', mobile: 'marketContext', strategy: 'strategyFeature', tone: 'alarmPreview' };
+const send = (family: Family, action: TradeAction = IN_FAMILY[family], payload: object = {}) =>
+  (request as (a: TradeAction, p: object, f: Family) => Promise<unknown>)(action, payload, family);
 
 type Sent = { id: string; action: string; payload: string };
 const g = globalThis as Record<string, unknown>;
@@ -51,14 +57,14 @@ describe('request ids', () => {
     ['tone', /^tone1766000000000$/],
   ] as [Family, RegExp][])('%s ids are the prefix, the epoch ms and the family\'s random part', (family, form) => {
     vi.setSystemTime(1766000000000);
-    void request(family, 'session').catch(() => {});
+    void send(family).catch(() => {});
     expect(sent[0]!.id).toMatch(form);
   });
 
   it('keeps tone ids distinct within one millisecond', () => {
     vi.setSystemTime(1766000000500);
-    void request('tone', 'alarmPreview', { sound: 1 }).catch(() => {});
-    void request('tone', 'alarmPreview', { sound: 2 }).catch(() => {});
+    void request('alarmPreview', { sound: 1 }).catch(() => {});
+    void request('alarmPreview', { sound: 2 }).catch(() => {});
     expect(sent[0]!.id).not.toBe(sent[1]!.id);
     expect(sent[1]!.id).toMatch(/^tone\d{13}$/);
   });
@@ -67,7 +73,7 @@ describe('request ids', () => {
 describe('request', () => {
   it('sends the action with the payload as JSON text under a fresh id in the shared waiter table', async () => {
     installNativeResult();
-    const r = track(request('mobile', 'tradeChart', { symbol: 'ETH-USDT', interval: '1h', revision: '' }));
+    const r = track(request('tradeChart', { symbol: 'ETH-USDT' as HyphenSymbol, interval: '1h', revision: '' }));
     expect(sent).toHaveLength(1);
     expect(sent[0]!.action).toBe('tradeChart');
     expect(JSON.parse(sent[0]!.payload)).toEqual({ symbol: 'ETH-USDT', interval: '1h', revision: '' });
@@ -75,12 +81,12 @@ describe('request', () => {
     expect(Object.keys(table)).toEqual([sent[0]!.id]);
     (g.nativeResult as (id: string, a: unknown) => void)(sent[0]!.id, { symbol: 'ETH-USDT', error: '' });
     await vi.runAllTimersAsync();
-    expect(r.value).toEqual({ symbol: 'ETH-USDT', error: '' });
+    expect(r.value!.record).toEqual({ symbol: 'ETH-USDT', error: '' });
     expect(table).toEqual({});
   });
 
   it('sends "{}" for an action without payload', () => {
-    void request('account', 'session').catch(() => {});
+    void request('session', {}).catch(() => {});
     expect(sent[0]!.payload).toBe('{}');
   });
 
@@ -94,7 +100,7 @@ describe('request', () => {
     ['tone', 'alarmPreview', { error: 'AUDIO_BUSY' }, 'AUDIO_BUSY'],
   ] as [Family, TradeAction, object, string][])('%s family turns %s error answer %j into %s', async (family, action, answer, message) => {
     installNativeResult();
-    const r = track(request(family, action, {}));
+    const r = track(send(family, action));
     nativeResult(sent[0]!.id, answer);
     await vi.runAllTimersAsync();
     expect(r.error).toBeInstanceOf(BridgeError);
@@ -109,7 +115,7 @@ describe('request', () => {
     ['tone', 20_000, '미리 듣기 응답 지연'],
   ] as [Family, number, string][])('%s family times out after %i ms with "%s" and then ignores the answer', async (family, ms, text) => {
     installNativeResult();
-    const r = track(request(family, 'strategyFeature', { path: '/api/v1/signal-panel', method: 'GET', body: {} }));
+    const r = track(send(family));
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(r.settled).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -123,7 +129,7 @@ describe('request', () => {
 
   it('a tradeSubmit answered 121 s late has already failed with TIMEOUT and the answer changes nothing', async () => {
     installNativeResult();
-    const r = track(request('mobile', 'tradeSubmit', { demo: false, orderId: 'p1' }));
+    const r = track(request('tradeSubmit', { demo: false, orderId: 'p1' }));
     await vi.advanceTimersByTimeAsync(121_000);
     nativeResult(sent[0]!.id, { id: 'p1', state: 'FILLED' });
     await vi.runAllTimersAsync();
@@ -133,8 +139,8 @@ describe('request', () => {
 
   it('ends each request exactly once: a second answer, direct waiter calls and unknown ids do nothing', async () => {
     installNativeResult();
-    const a = track(request('mobile', 'marketContext'));
-    const b = track(request('mobile', 'symbolSignals'));
+    const a = track(request('marketContext', {}));
+    const b = track(request('snapshot', {}));
     const [idA, idB] = [sent[0]!.id, sent[1]!.id];
     const waiterB = (g.__nativeWaiters as Record<string, (x: unknown) => void>)[idB]!;
     // Out of order, one through the waiter table directly.
@@ -151,7 +157,7 @@ describe('request', () => {
 
   it('keeps requests of every family apart in one table', async () => {
     installNativeResult();
-    const rs = (['account', 'mobile', 'strategy', 'tone'] as Family[]).map((f) => track(request(f, 'session')));
+    const rs = (['account', 'mobile', 'strategy', 'tone'] as Family[]).map((f) => track(send(f)));
     expect(new Set(sent.map((s) => s.id)).size).toBe(4);
     expect(Object.keys(g.__nativeWaiters as object)).toHaveLength(4);
     sent.forEach((s, i) => nativeResult(s.id, { i }));
@@ -161,8 +167,8 @@ describe('request', () => {
 
   it('without the bridge the chart family fails at once with IDENTITY_REQUIRED and sends nothing', async () => {
     delete g.TradeNative;
-    const r = track(request('mobile', 'accountOverview'));
-    const s = track(request('account', 'session'));
+    const r = track(request('accountOverview', {}));
+    const s = track(request('session', {}));
     await vi.advanceTimersByTimeAsync(0);
     expect(r.error!.message).toBe('IDENTITY_REQUIRED');
     expect(s.error!.code).toBe('BRIDGE_MISSING');
@@ -170,11 +176,11 @@ describe('request', () => {
   });
 
   it('creates the waiter table when the first request finds it missing, and reuses one the shell made', () => {
-    void request('mobile', 'marketContext').catch(() => {});
+    void request('marketContext', {}).catch(() => {});
     expect(Object.keys(g.__nativeWaiters as object)).toHaveLength(1);
     const shellTable: Record<string, unknown> = {};
     g.__nativeWaiters = shellTable;
-    void request('mobile', 'marketContext').catch(() => {});
+    void request('marketContext', {}).catch(() => {});
     expect(Object.keys(shellTable)).toHaveLength(1);
   });
 
@@ -184,16 +190,30 @@ describe('request', () => {
         throw new Error('bridge gone');
       },
     });
-    const r = track(request('account', 'verify', { api_key: 'k', api_secret: 's' }));
+    const r = track(request('verify', { api_key: 'k', api_secret: 's' }));
     await vi.runAllTimersAsync();
     expect(r.error!.message).toBe('앱 연결 오류 [BRIDGE_ERROR]');
     expect(g.__nativeWaiters).toEqual({});
   });
 
+  it("runs the action's reader on arrival, against the arrival time; a refused answer fails with the reader's code", async () => {
+    installNativeResult();
+    vi.setSystemTime(1766000000000);
+    const fresh = track(request('symbolSignals', {}));
+    const late = track(request('symbolSignals', {}));
+    // Received 10 s after it was sent: 6 s ahead of the sending time, 4 s ahead on arrival.
+    await vi.advanceTimersByTimeAsync(10_000);
+    nativeResult(sent[0]!.id, { receivedAt: 1766000014000, symbols: {} });
+    nativeResult(sent[1]!.id, { receivedAt: 1766000016000, symbols: {} });
+    await vi.runAllTimersAsync();
+    expect(fresh.value).toEqual({ receivedAt: 1766000014000, symbols: {} });
+    expect(late.error).toMatchObject({ name: 'ContractError', code: 'SIGNALS_INVALID' });
+  });
+
   it('an answer whose error is empty is a success; an answer that is not an object fails', async () => {
     installNativeResult();
-    const a = track(request('account', 'snapshot'));
-    const b = track(request('account', 'snapshot'));
+    const a = track(request('snapshot', {}));
+    const b = track(request('snapshot', {}));
     nativeResult(sent[0]!.id, { error: '', version: 1 });
     nativeResult(sent[1]!.id, 'not an object');
     await vi.runAllTimersAsync();
