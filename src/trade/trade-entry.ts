@@ -1,12 +1,24 @@
-// Entry module, first to run: the back button, the notice outside the app,
-// and the initial view once the page has loaded and every module of
-// the page has run.
+// The page's entry: it makes the one context every part is made with,
+// places the back button and the notice outside the app, installs the base
+// module, the chart module and the strategy list in that order, and once
+// the page has loaded installs the command dispatcher, marks the buttons
+// nobody handles and opens the initial view.
 
-import { markUnavailable, registerCommands, transitionCommands } from './commands.ts';
 import { shownText } from '../kit/answer.ts';
-import { showMessage } from './frame/message-dialog.ts';
-import { tradeNative } from './bridge.ts';
-import { showViewByClick } from './frame/views.ts';
+import { createFrameScheduler } from '../kit/frame.ts';
+import { request, tradeNative } from './bridge.ts';
+import { pageClock } from './clock.ts';
+import { createCommands } from './commands.ts';
+import type { PartContext } from './context.ts';
+import { createMessageDialog } from './frame/message-dialog.ts';
+import { navigate } from './frame/views.ts';
+import * as main from './main.ts';
+import * as mobileChart from './mobile-chart/index.ts';
+import { initialSymbol, shellValue } from './mobile-chart/start-inputs.ts';
+import { initialState } from './state/index.ts';
+import { createTradeStorage, storageScope } from './storage.ts';
+import { createStore } from './store.ts';
+import * as strategyAccess from './strategy-access.ts';
 
 function goBack(): void {
   const native = tradeNative() as { closeTrade?: unknown } | null;
@@ -18,28 +30,45 @@ function goBack(): void {
   location.href = '../';
 }
 
-function afterModules(): void {
-  transitionCommands().install(document, (failure) => void showMessage('처리하지 못했습니다', shownText(failure, '잠시 후 다시 시도해 주세요.')));
-  markUnavailable();
-  initialView();
-}
-
-function initialView(): void {
+/** The view the shell asks to open with; only the account view is taken. */
+function initialView(): 'account' | null {
   const native = tradeNative() as { initialView?: unknown } | null;
-  if (!native || typeof native.initialView !== 'function') return;
-  let view: unknown;
+  if (!native || typeof native.initialView !== 'function') return null;
   try {
-    view = (native.initialView as () => unknown).call(native);
+    return (native.initialView as () => unknown).call(native) === 'account' ? 'account' : null;
   } catch {
-    return;
+    return null;
   }
-  if (view === 'account') showViewByClick('account');
 }
 
-registerCommands({ 'go-back': goBack });
-if (!tradeNative()) document.getElementById('no-bridge')?.removeAttribute('hidden');
+function start(): void {
+  const ctx: PartContext = {
+    store: createStore(initialState(initialSymbol(shellValue(tradeNative(), 'initialSymbol')))),
+    bridge: { request, native: tradeNative },
+    clock: pageClock(),
+    storage: createTradeStorage(storageScope()),
+    root: document,
+    commands: createCommands(),
+    frame: createFrameScheduler(),
+    dialog: createMessageDialog(),
+  };
+  ctx.commands.register({ 'go-back': goBack });
+  if (!tradeNative()) document.getElementById('no-bridge')?.removeAttribute('hidden');
 
-// Module scripts run before the load event; the load event comes once the
-// page has loaded, after every module script of the page.
-if (document.readyState === 'complete') setTimeout(afterModules, 0);
-else globalThis.addEventListener('load', afterModules, { once: true });
+  main.install(ctx);
+  mobileChart.install(ctx);
+  strategyAccess.install(ctx);
+
+  const afterLoad = () => {
+    ctx.commands.install(document, (failure) => void ctx.dialog.show('처리하지 못했습니다', shownText(failure, '잠시 후 다시 시도해 주세요.')));
+    ctx.commands.markUnavailable();
+    const view = initialView();
+    if (view) navigate(ctx, view);
+  };
+  // Module scripts run before the load event; the load event comes once the
+  // page has loaded, after every module script of the page.
+  if (document.readyState === 'complete') ctx.clock.after(0, afterLoad);
+  else globalThis.addEventListener('load', afterLoad, { once: true });
+}
+
+start();

@@ -1,138 +1,155 @@
 // The account view: the connection form, the identity shown, and the
 // disconnect button. The API key and secret pass through here once, into
 // the `verify` payload; they are never stored, logged or left in the page.
+//
+// The identity shown is `frame.identity`; each time one is shown
+// `frame.identityShown` is raised and `trade:identity` announced. A
+// disconnect raises `frame.disconnects`: the trade view's account display
+// clears itself with `frame.clearedText`.
 
-import { errorText, request } from '../bridge.ts';
-import { registerCommands } from '../commands.ts';
+import { html } from '../../common/html.ts';
+import { frameTask } from '../../kit/frame.ts';
+import { patch } from '../../kit/patch.ts';
+import { errorText } from '../bridge.ts';
+import type { PartContext } from '../context.ts';
 import { emit } from '../events.ts';
-import { hooks } from '../hooks.ts';
-import { EMPTY_IDENTITY, identityTexts, readIdentity, type Identity } from '../identity.ts';
+import { identityTexts, readIdentity } from '../identity.ts';
 
 export const STORAGE_BOX_TEXT =
   'API 키·Secret은 이 휴대폰에 기기 암호화로 저장하고 BingX에 HTTPS로 직접 전송합니다. 앱 재실행 때 연결을 복원하며, 삭제 버튼으로 저장 키를 지웁니다.';
 export const ACCOUNT_CLEARED_TEXT = '계좌 연결 후 조회';
+export const NO_BRIDGE_STATUS = '앱 연결이 없어 계좌를 확인할 수 없습니다. TORVEN 앱에서 열어 주세요.';
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
+export interface AccountView {
+  /** The connection check at start: `session`, and after its answer `snapshot`. */
+  checkConnection(): Promise<void>;
+  setStatus(text: string): void;
+  /** The source snapshot held from start; no panel shows it. */
+  heldSnapshot(): unknown;
 }
 
-export function setAccountStatus(text: string): void {
-  setText('account-status', text);
-}
+export function createAccountView(ctx: PartContext): AccountView {
+  const { root, store } = ctx;
+  const byId = <T extends HTMLElement>(id: string) => root.getElementById(id) as T | null;
+  const text = (id: string, t: string) => {
+    const el = byId(id);
+    if (el) patch(el, html`${t}`);
+  };
 
-let shown: Identity = { ...EMPTY_IDENTITY, checks: {} };
-/** Raised by every connect and disconnect, so the start-up `session` answer
- * cannot replace an identity the user has since connected or removed. */
-let generation = 0;
-let verifying = false;
+  /** Raised by every connect and disconnect, so the start-up `session` answer
+   * cannot replace an identity the user has since connected or removed. */
+  let generation = 0;
+  let verifying = false;
+  let snapshot: unknown;
+  /** The status line, once something set it (the page's own text stands until then). */
+  let status: string | null = null;
 
-export function shownIdentity(): Identity {
-  return shown;
-}
+  const drawIdentity = frameTask(ctx.frame, () => {
+    const id = store.get('frame').identity;
+    const t = identityTexts(id);
+    text('account-uid', t.uid);
+    text('account-read', t.accountRead);
+    text('account-device', t.deviceSaved);
+    text('account-orders', t.manualOrder);
+    text('account-permission', t.permission);
+    byId('account-view')?.setAttribute('data-connected', String(id.identity_verified));
+  });
+  const drawStatus = frameTask(ctx.frame, () => {
+    if (status !== null) text('account-status', status);
+  });
+  const setStatus = (t: string) => {
+    status = t;
+    drawStatus.request();
+  };
 
-/** Shows an identity record (also the empty one) and announces it. */
-export function showIdentity(raw: unknown): void {
-  const id = readIdentity(raw);
-  shown = id;
-  const t = identityTexts(id);
-  setText('account-uid', t.uid);
-  setAccountStatus(t.status);
-  setText('account-read', t.accountRead);
-  setText('account-device', t.deviceSaved);
-  setText('account-orders', t.manualOrder);
-  setText('account-permission', t.permission);
-  byId('account-view')?.setAttribute('data-connected', String(id.identity_verified));
-  emit('trade:identity', { ...id, checks: { ...id.checks } });
-  hooks.refreshAccount.run();
-}
+  let shownCount = store.get('frame').identityShown;
+  store.subscribe(['frame'], () => {
+    const f = store.get('frame');
+    if (f.identityShown === shownCount) return;
+    shownCount = f.identityShown;
+    drawIdentity.request();
+  });
 
-/** Clears the account summary and holdings of the trade view. */
-export function clearAccountPanels(): void {
-  setText('account-summary', ACCOUNT_CLEARED_TEXT);
-  setText('holdings-status', ACCOUNT_CLEARED_TEXT);
-  byId('holdings-list')?.replaceChildren();
-  hooks.accountCleared.run(ACCOUNT_CLEARED_TEXT);
-}
+  /** Shows an identity record (also the empty one) and announces it. */
+  const showIdentity = (raw: unknown) => {
+    const identity = readIdentity(raw);
+    setStatus(identityTexts(identity).status);
+    store.update('frame', (f) => ({ identity, identityShown: f.identityShown + 1 }));
+    emit('trade:identity', { ...identity, checks: { ...identity.checks } });
+  };
 
-async function connect(): Promise<void> {
-  const keyField = byId<HTMLInputElement>('api-key');
-  const secretField = byId<HTMLInputElement>('api-secret');
-  const button = byId<HTMLButtonElement>('account-connect');
-  if (!keyField || !secretField || !button) return;
-  // Take both texts and clear the fields at once, whatever follows.
-  let apiKey = keyField.value.trim();
-  let apiSecret = secretField.value.trim();
-  keyField.value = '';
-  secretField.value = '';
-  if (verifying) {
-    apiKey = '';
-    apiSecret = '';
-    return;
-  }
-  verifying = true;
-  generation++;
-  button.disabled = true;
-  showIdentity(null);
-  setAccountStatus('BingX UID·계좌 연결 및 기기 저장 중…');
-  try {
-    const pending = request('account', 'verify', { api_key: apiKey, api_secret: apiSecret });
-    apiKey = '';
-    apiSecret = '';
-    const answer = await pending;
-    showIdentity(answer);
-  } catch (e) {
-    setAccountStatus(`연결 확인 실패: ${errorText(e)} · 오류 코드만 전달해 주세요. Key·Secret은 보내지 마세요.`);
-  } finally {
-    apiKey = '';
-    apiSecret = '';
-    verifying = false;
-    button.disabled = false;
-  }
-}
-
-async function disconnect(): Promise<void> {
-  generation++;
-  clearAccountPanels();
-  try {
-    await request('account', 'disconnect', {});
+  const connect = async () => {
+    const keyField = byId<HTMLInputElement>('api-key');
+    const secretField = byId<HTMLInputElement>('api-secret');
+    const button = byId<HTMLButtonElement>('account-connect');
+    if (!keyField || !secretField || !button) return;
+    // Take both texts and clear the fields at once, whatever follows.
+    let apiKey = keyField.value.trim();
+    let apiSecret = secretField.value.trim();
+    keyField.value = '';
+    secretField.value = '';
+    if (verifying) {
+      apiKey = '';
+      apiSecret = '';
+      return;
+    }
+    verifying = true;
+    generation++;
+    button.disabled = true;
     showIdentity(null);
-    setAccountStatus('연결을 해제하고 휴대폰에 저장된 키를 삭제했습니다.');
-  } catch {
-    setAccountStatus('연결 해제 확인 실패');
-  }
-}
+    setStatus('BingX UID·계좌 연결 및 기기 저장 중…');
+    try {
+      const pending = ctx.bridge.request('verify', { api_key: apiKey, api_secret: apiSecret });
+      apiKey = '';
+      apiSecret = '';
+      const answer = await pending;
+      showIdentity(answer);
+    } catch (e) {
+      setStatus(`연결 확인 실패: ${errorText(e)} · 오류 코드만 전달해 주세요. Key·Secret은 보내지 마세요.`);
+    } finally {
+      apiKey = '';
+      apiSecret = '';
+      verifying = false;
+      button.disabled = false;
+    }
+  };
 
-/** Source snapshot held from start; no panel shows it. */
-let snapshot: unknown;
-export function heldSnapshot(): unknown {
-  return snapshot;
-}
+  const disconnect = async () => {
+    generation++;
+    store.update('frame', (f) => ({ disconnects: f.disconnects + 1, clearedText: ACCOUNT_CLEARED_TEXT }));
+    try {
+      await ctx.bridge.request('disconnect', {});
+      showIdentity(null);
+      setStatus('연결을 해제하고 휴대폰에 저장된 키를 삭제했습니다.');
+    } catch {
+      setStatus('연결 해제 확인 실패');
+    }
+  };
 
-/** The connection check at start: `session`, and after its answer `snapshot`. */
-export async function checkConnection(): Promise<void> {
-  const gen = generation;
-  try {
-    const answer = await request('account', 'session', {});
-    if (gen === generation) showIdentity((answer as { identity?: unknown } | null)?.identity);
-  } catch {
-    if (gen === generation) setAccountStatus('저장된 API 연결을 확인해 주세요. API·UID에서 다시 연결할 수 있습니다.');
-  }
-  try {
-    snapshot = await request('account', 'snapshot', {});
-  } catch {
-    setText('chart-note', '가상 시안 · 실제 저장 데이터 연결 실패');
-  }
-}
-
-export function installAccount(): void {
-  setText('account-storage-text', STORAGE_BOX_TEXT);
-  const form = byId<HTMLFormElement>('account-form');
-  form?.addEventListener('submit', (e) => {
+  text('account-storage-text', STORAGE_BOX_TEXT);
+  byId<HTMLFormElement>('account-form')?.addEventListener('submit', (e) => {
     e.preventDefault();
     void connect();
   });
-  registerCommands({ 'disconnect-account': () => void disconnect() });
+  ctx.commands.register({ 'disconnect-account': () => void disconnect() });
+
+  return {
+    setStatus,
+    heldSnapshot: () => snapshot,
+    async checkConnection() {
+      const gen = generation;
+      try {
+        const answer = await ctx.bridge.request('session', {});
+        if (gen === generation) showIdentity(answer.identity);
+      } catch {
+        if (gen === generation) setStatus('저장된 API 연결을 확인해 주세요. API·UID에서 다시 연결할 수 있습니다.');
+      }
+      try {
+        snapshot = await ctx.bridge.request('snapshot', {});
+      } catch {
+        const note = byId('chart-note');
+        if (note) note.textContent = '가상 시안 · 실제 저장 데이터 연결 실패';
+      }
+    },
+  };
 }

@@ -1,75 +1,61 @@
-// The header's strategy selector and the active strategy. A change of the
-// selector or an entry context that names another strategy switches it.
+// The header's strategy selector and the active strategy (`frame.strategy`).
+// A change of the selector, or an entry context event that names another
+// strategy, switches it; the candidate list's heading names it.
 
-import { entryContext, eventContext, setEntryContext, strategyContext } from '../entry-context.ts';
+import { html } from '../../common/html.ts';
+import { toCompact } from '../../common/symbols.ts';
+import { frameTask } from '../../kit/frame.ts';
+import { patch } from '../../kit/patch.ts';
+import type { PartContext } from '../context.ts';
+import { eventContext, strategyContext } from '../entry-context.ts';
 import { on } from '../events.ts';
-import { hooks } from '../hooks.ts';
+import { isStrategy, STRATEGY_LABEL } from '../state/frame.ts';
 
-export type Strategy = 'kasru' | 'six' | 'spike';
-export const STRATEGIES: readonly Strategy[] = ['kasru', 'six', 'spike'];
+export { isStrategy, STRATEGIES, STRATEGY_LABEL, type Strategy } from '../state/frame.ts';
 
-export const STRATEGY_LABEL: Record<Strategy, string> = { kasru: '추세 추종', six: '6.4 코인', spike: '급등 코인' };
+export function createStrategySelector(ctx: PartContext): void {
+  const { root, store } = ctx;
+  const selector = () => root.getElementById('strategy-select') as HTMLSelectElement | null;
 
-export function isStrategy(v: unknown): v is Strategy {
-  return typeof v === 'string' && (STRATEGIES as readonly string[]).includes(v);
-}
+  // The selector and the heading follow the active strategy.
+  const draw = frameTask(ctx.frame, () => {
+    const s = store.get('frame').strategy;
+    const title = root.getElementById('candidate-title');
+    if (title) patch(title, html`${STRATEGY_LABEL[s]}`);
+  });
+  let shown = store.get('frame').strategy;
+  store.subscribe(['frame'], () => {
+    const s = store.get('frame').strategy;
+    const sel = selector();
+    if (sel && sel.value !== s) sel.value = s;
+    if (s === shown) return;
+    shown = s;
+    draw.request();
+  });
 
-let active: Strategy = 'kasru';
-
-export function activeStrategy(): Strategy {
-  return active;
-}
-
-function selector(): HTMLSelectElement | null {
-  return document.getElementById('strategy-select') as HTMLSelectElement | null;
-}
-
-/** The candidate list's heading names the strategy whose list it is. */
-function showStrategyTitle(): void {
-  const title = document.getElementById('candidate-title');
-  if (title) title.textContent = STRATEGY_LABEL[active];
-}
-
-/** The strategy at start: the entry context's when it names one. Nothing
- * else happens; the chart module loads the strategy's presets itself. */
-export function setInitialStrategy(): Strategy {
-  const s = entryContext().strategy;
-  active = isStrategy(s) ? s : 'kasru';
-  const sel = selector();
-  if (sel) sel.value = active;
-  showStrategyTitle();
-  return active;
-}
-
-/** Switches the active strategy (presets, fixed pair and draft follow). */
-export function switchStrategy(s: Strategy): void {
-  const sel = selector();
-  if (sel && sel.value !== s) sel.value = s;
-  if (s === active) return;
-  active = s;
-  showStrategyTitle();
-  hooks.switchStrategy.run(s);
-}
-
-/** The current compact symbol, as the chart module keeps it. */
-let compactSymbol: () => string = () => entryContext().symbol;
-export function useSymbolSource(fn: () => string): void {
-  compactSymbol = fn;
-}
-
-export function installStrategySelector(): void {
-  const sel = selector();
-  sel?.addEventListener('change', () => {
-    const s = sel.value;
+  selector()?.addEventListener('change', (e) => {
+    const s = (e.currentTarget as HTMLSelectElement).value;
     if (!isStrategy(s)) return;
-    setEntryContext(strategyContext(s, compactSymbol()));
-    switchStrategy(s);
-    hooks.strategySelected.run(s);
+    store.update('frame', (f) => ({
+      entryContext: strategyContext(s, toCompact(store.get('selection').symbol)),
+      strategy: s,
+      strategySelected: f.strategySelected + 1,
+    }));
   });
   on('trade:entry-context', (detail) => {
-    const ctx = eventContext(detail);
-    if (!ctx) return;
-    setEntryContext(ctx);
-    if (isStrategy(ctx.strategy) && ctx.strategy !== active) switchStrategy(ctx.strategy);
+    const entryContext = eventContext(detail);
+    if (!entryContext) return;
+    store.update('frame', (f) => ({ entryContext, strategy: isStrategy(entryContext.strategy) ? entryContext.strategy : f.strategy }));
   });
+}
+
+/** The strategy at start: the entry context's when it names one. */
+export function startStrategy(ctx: PartContext): void {
+  const s = ctx.store.get('frame').entryContext.strategy;
+  const strategy = isStrategy(s) ? s : 'kasru';
+  ctx.store.update('frame', { strategy });
+  const sel = ctx.root.getElementById('strategy-select') as HTMLSelectElement | null;
+  if (sel) sel.value = strategy;
+  const title = ctx.root.getElementById('candidate-title');
+  if (title) patch(title, html`${STRATEGY_LABEL[strategy]}`);
 }

@@ -1,45 +1,39 @@
-// The three views of the trade screen and what a navigation click sets off.
+// The three views of the trade screen. The view shown is `frame.view`; a
+// navigation click shows it and then raises `frame.navigation`, which the
+// parts follow for the work a click sets off (the draft and the chart, the
+// market poll, the account in the trade view, the journal in its view).
 
-import { hooks, type View } from '../hooks.ts';
-import { drawExampleJournal } from './example-journal.ts';
+import type { PartContext } from '../context.ts';
+import { isView, type View } from '../state/frame.ts';
 
-export type { View } from '../hooks.ts';
+export { isView, VIEWS, type View } from '../state/frame.ts';
 
-export const VIEWS: readonly View[] = ['trade', 'journal', 'account'];
-
-let current: View = 'trade';
-
-export function currentView(): View {
-  return current;
-}
-
-export function isView(v: unknown): v is View {
-  return typeof v === 'string' && (VIEWS as readonly string[]).includes(v);
-}
-
-const byId = (id: string) => document.getElementById(id);
-
-/** Shows one view: the other sections are hidden, its navigation button is
- * marked current, and the journal draws its example section. */
-export function showView(view: View): void {
-  current = view;
+/** Shows one view: the other sections are hidden and its navigation button is marked current. */
+export function showView(root: Document, view: View): void {
+  const byId = (id: string) => root.getElementById(id);
   const trade = view === 'trade';
   for (const id of ['chart-panel', 'trade-workspace', 'holdings']) byId(id)?.toggleAttribute('hidden', !trade);
   byId('journal-view')?.toggleAttribute('hidden', view !== 'journal');
   byId('account-view')?.toggleAttribute('hidden', view !== 'account');
   byId('app')?.setAttribute('data-view', view);
-  for (const b of document.querySelectorAll<HTMLElement>('.views [data-view]')) {
+  for (const b of root.querySelectorAll<HTMLElement>('.views [data-view]')) {
     if (b.dataset.view === view) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   }
-  if (view === 'journal') drawExampleJournal();
 }
 
-/** A navigation click: the view, then the work that follows every click. */
-export function showViewByClick(view: View): void {
-  showView(view);
-  hooks.afterNavigation.run(view);
-  hooks.refreshMarket.run();
-  if (view === 'trade') hooks.refreshAccount.run();
-  if (view === 'journal') hooks.refreshJournal.run(false);
+/** A navigation click (also one made for the user: the initial view, a journal coin): the view, then the moment. */
+export function navigate(ctx: PartContext, view: View): void {
+  showView(ctx.root, view);
+  ctx.store.update('frame', (f) => ({ view, navigation: f.navigation + 1 }));
+}
+
+/** The navigation buttons. */
+export function createViews(ctx: PartContext): void {
+  ctx.commands.register({
+    'show-view': (el) => {
+      const v = el.dataset.view;
+      if (isView(v)) navigate(ctx, v);
+    },
+  });
 }

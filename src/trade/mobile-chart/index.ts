@@ -1,95 +1,81 @@
-// Chart module, third to run: the controller of the trade view. It reads
-// what the shell gives at start, takes the entry context and the strategy,
-// and then runs the start phases of the view's parts in the order the page
-// needs: drafts, chart, chart settings, timers, locked order controls,
-// the initial symbol, the first requests.
-//
-// Each part of the view (chart panel, order draft, orders, positions,
-// journal) is one object in PARTS with the phases it needs. Navigation,
-// identity and strategy changes reach the parts through `hooks`.
+// Chart module, installed third: the trade view. It reads what the shell
+// gives at start (version, palette, entry context, and from it the
+// strategy), shows them, makes the view's parts and runs their start phases
+// in the order the page needs: drafts, chart, chart settings, timers,
+// locked order controls, the initial symbol, the first requests.
 
-import { readScope } from '../storage.ts';
-import { entryContext, initialEntryContext, onEntryContext, setEntryContext, contextLine } from '../entry-context.ts';
-import { setInitialStrategy, useSymbolSource, type Strategy } from '../frame/strategy.ts';
-import { journalPart } from './journal-view.ts';
-import { chartPart } from './chart-panel.ts';
-import { marketPart } from './market.ts';
-import { candidatesPart } from './candidates.ts';
-import { signalsPart } from './signals.ts';
-import { marketContextPart } from './market-context.ts';
-import { orderPanelPart } from './order-panel.ts';
-import { orderFlowPart } from './order-flow.ts';
-import { accountPart } from './account.ts';
-import { strategySettingsPart } from './strategy-settings.ts';
-import type { HyphenSymbol } from '../../common/symbols.ts';
-import { compactOf, DEFAULT_SYMBOL, displayOf, initialContextText, initialSymbol, readPalette, versionLabel, type DirectionPalette } from './start-inputs.ts';
+import { html } from '../../common/html.ts';
+import { frameTask } from '../../kit/frame.ts';
+import { patch } from '../../kit/patch.ts';
+import type { PartContext } from '../context.ts';
+import { contextLine, initialEntryContext } from '../entry-context.ts';
+import { startStrategy } from '../frame/strategy.ts';
+import { START_PHASES, type TradeViewPart } from '../parts.ts';
+import { createAccount } from './account.ts';
+import { createCandidates } from './candidates.ts';
+import { createChartPanel } from './chart-panel.ts';
+import { createJournal } from './journal-view.ts';
+import { createMarketContext } from './market-context.ts';
+import { createMarket } from './market.ts';
+import { createOrderFlow } from './order-flow.ts';
+import { createOrderPanel } from './order-panel.ts';
+import { createPositions } from './positions.ts';
+import { createSignals } from './signals.ts';
+import { createStrategySettings } from './strategy-settings.ts';
+import { compactOf, displayOf, readPalette, shellValue, versionLabel } from './start-inputs.ts';
 
-export interface TradeViewContext {
-  /** Storage scope of the page. */
-  readonly scope: string;
-  /** The initial symbol, hyphenated (ETH-USDT). */
-  readonly initialSymbol: HyphenSymbol;
-  readonly version: string;
-  readonly palette: DirectionPalette;
-  readonly strategy: Strategy;
-}
+export function install(ctx: PartContext): void {
+  const { root, store } = ctx;
+  const byId = (id: string) => root.getElementById(id);
+  const native = ctx.bridge.native();
+  // The initial symbol is the store's from start; the rest is read here.
+  const symbol = store.get('selection').symbol;
 
-export type StartPhase = 'loadDrafts' | 'buildChart' | 'loadChartSettings' | 'startTimers' | 'showLocked' | 'selectInitialSymbol' | 'requestInitial';
-export const START_PHASES: readonly StartPhase[] = ['loadDrafts', 'buildChart', 'loadChartSettings', 'startTimers', 'showLocked', 'selectInitialSymbol', 'requestInitial'];
+  const version = byId('app-version');
+  if (version) patch(version, html`${versionLabel(shellValue(native, 'appVersion'))}`);
+  const palette = readPalette(shellValue(native, 'directionPalette'));
+  root.documentElement.style.setProperty('--direction-long', palette.long);
+  root.documentElement.style.setProperty('--direction-short', palette.short);
 
-export type TradeViewPart = { readonly name: string } & Partial<Record<StartPhase, (ctx: TradeViewContext) => void>>;
+  // The entry context line follows the context wherever it changes.
+  const drawContext = () => {
+    const el = byId('entry-context');
+    if (el) patch(el, html`${contextLine(store.get('frame').entryContext)}`);
+  };
+  const contextTask = frameTask(ctx.frame, drawContext);
+  let shownContext = store.get('frame').entryContext;
+  store.subscribe(['frame'], () => {
+    const c = store.get('frame').entryContext;
+    if (c === shownContext) return;
+    shownContext = c;
+    contextTask.request();
+  });
+  store.update('frame', { entryContext: initialEntryContext(shellValue(native, 'initialContext'), compactOf(symbol)) });
+  drawContext();
+  startStrategy(ctx);
 
-/** The parts of the trade view, in start order within each phase. */
-export const PARTS: TradeViewPart[] = [orderPanelPart, orderFlowPart, accountPart, strategySettingsPart, chartPart, marketPart, candidatesPart, signalsPart, marketContextPart, journalPart];
-
-/** The symbol the trade view shows (hyphenated); the market part moves it. */
-export const selection: { symbol: HyphenSymbol } = { symbol: DEFAULT_SYMBOL };
-
-const byId = (id: string) => document.getElementById(id);
-
-function applyPalette(p: DirectionPalette): void {
-  const root = document.documentElement.style;
-  root.setProperty('--direction-long', p.long);
-  root.setProperty('--direction-short', p.short);
-}
-
-function showSymbol(hyphen: HyphenSymbol): void {
-  const compact = compactOf(hyphen);
   const picker = byId('symbol-picker') as HTMLSelectElement | null;
   if (picker) {
+    const compact = compactOf(symbol);
     if (![...picker.options].some((o) => o.value === compact)) picker.add(new Option(compact, compact));
     picker.value = compact;
   }
   for (const id of ['chart-symbol', 'order-title']) {
     const el = byId(id);
-    if (el) el.textContent = displayOf(hyphen);
+    if (el) patch(el, html`${displayOf(symbol)}`);
   }
-}
 
-function showContext(): void {
-  const el = byId('entry-context');
-  if (el) el.textContent = contextLine(entryContext());
+  const chart = createChartPanel(ctx);
+  const market = createMarket(ctx, { chart });
+  const marketContext = createMarketContext(ctx);
+  const signals = createSignals(ctx);
+  const orderPanel = createOrderPanel(ctx, { chart });
+  const orderFlow = createOrderFlow(ctx, { chart, draft: orderPanel, signals });
+  const account = createAccount(ctx, { market, signals });
+  const positions = createPositions(ctx, { orderFlow });
+  const strategySettings = createStrategySettings(ctx, { draft: orderPanel });
+  const candidates = createCandidates(ctx, { market });
+  const journal = createJournal(ctx, { market });
+  const parts: readonly TradeViewPart[] = [orderPanel, orderFlow, account, positions, strategySettings, chart, market, candidates, signals, marketContext, journal];
+  for (const phase of START_PHASES) for (const part of parts) part[phase]?.();
 }
-
-function start(): void {
-  const scope = readScope();
-  const symbol = initialSymbol();
-  selection.symbol = symbol;
-  const version = versionLabel();
-  const palette = readPalette();
-  const versionEl = byId('app-version');
-  if (versionEl) versionEl.textContent = version;
-  applyPalette(palette);
-  setEntryContext(initialEntryContext(initialContextText(), compactOf(symbol)));
-  useSymbolSource(() => compactOf(selection.symbol));
-  onEntryContext(showContext);
-  showContext();
-  const strategy = setInitialStrategy();
-  showSymbol(symbol);
-  const ctx: TradeViewContext = { scope, initialSymbol: symbol, version, palette, strategy };
-  for (const phase of START_PHASES) {
-    for (const part of PARTS) part[phase]?.(ctx);
-  }
-}
-
-start();

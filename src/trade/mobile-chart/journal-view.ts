@@ -5,10 +5,20 @@
 //
 // One refresh at a time; an identity announced while a refresh waits makes
 // it fail with SESSION_CHANGED, and a journal is never drawn under another
-// account than the session's.
+// account than the session's. The view follows the navigation: opening it
+// refreshes, and the 30 s poll runs while it is shown and the page visible.
 
 import { html } from '../../common/html.ts';
 import { isRecord } from '../../common/records.ts';
+import { hyphenSymbol } from '../../common/symbols.ts';
+import { recordKeys } from '../../kit/dispatch.ts';
+import { frameTask } from '../../kit/frame.ts';
+import { patch } from '../../kit/patch.ts';
+import type { PartContext } from '../context.ts';
+import { journalCoinContext } from '../entry-context.ts';
+import { on } from '../events.ts';
+import { navigate } from '../frame/views.ts';
+import { JOURNAL_POLL_MS } from '../freshness.ts';
 import {
   JOURNAL_COLUMNS,
   journalDay,
@@ -22,40 +32,7 @@ import {
   type Report,
   type ReportRow,
 } from '../journal-model/index.ts';
-import { request, tradeNative, type Answer, type Payload } from '../bridge.ts';
-import { registerCommands } from '../commands.ts';
-import { journalCoinContext, setEntryContext } from '../entry-context.ts';
-import { on } from '../events.ts';
-import { currentView, showViewByClick } from '../frame/views.ts';
-import { JOURNAL_POLL_MS } from '../freshness.ts';
-import { hooks } from '../hooks.ts';
-import { readTrade, writeTrade } from '../storage.ts';
-import type { TradeViewPart } from './index.ts';
-
-export type JournalAction = 'session' | 'tradeJournal';
-export type JournalCommand = 'journal-refresh' | 'journal-full' | 'journal-pdf' | 'journal-coin';
-
-/** What the view needs from the page. */
-export interface JournalDeps {
-  /** The element the view is built into (inside the journal section). */
-  root: HTMLElement;
-  /** The journal section itself (labelled with the drawn day). */
-  section?: HTMLElement | null;
-  /** A chart-family bridge request; failures reject with an Error whose message is the code. */
-  request<A extends JournalAction>(action: A, payload: Payload<A>): Promise<Answer<A>>;
-  /** Trade storage by name (the page adds the "trade:<scope>:" prefix); never throws. */
-  read(name: string): string | null;
-  write(name: string, value: string): void;
-  now(): number;
-  /** The shell's `printJournal`, when the shell offers it. */
-  printJournal?: ((day: string) => void) | null;
-  /** The page's own print. */
-  print(): void;
-  /** Whether the journal view is the one shown. */
-  isShown(): boolean;
-  /** A coin button was pressed: `coin` without USDT (e.g. "ETH"). */
-  openCoin(coin: string): void;
-}
+import type { MarketApi, TradeViewPart } from '../parts.ts';
 
 export const INITIAL_STATUS = '모의 검증과 실계좌 내역은 분리됩니다.';
 const NO_ACCOUNT = 'API · UID에서 계좌를 연결해 주세요.';
@@ -75,375 +52,221 @@ function lastCheckText(journal: JournalRecord): string {
 const cacheName = (uid: string) => `trade-journal-cache:${uid}`;
 const dayName = (uid: string) => `journal-date:${uid}`;
 
-interface RowView {
-  tr: HTMLTableRowElement;
-  cells: HTMLTableCellElement[];
-  coin: HTMLButtonElement;
-  texts: string[];
+type Tone = 'is-long' | 'is-short' | null;
+const roeTone = (r: ReportRow): Tone => (r.roe === undefined || !Number.isFinite(r.roe) ? null : r.roe >= 0 ? 'is-long' : 'is-short');
+const signalTone = (r: ReportRow): Tone => (r.signal.startsWith('L') ? 'is-long' : r.signal.startsWith('S') ? 'is-short' : null);
+const directionTone = (r: ReportRow): Tone => (r.direction === 'L' ? 'is-long' : 'is-short');
+const TONES: readonly ((r: ReportRow) => Tone)[] = [() => null, signalTone, () => null, () => null, directionTone, roeTone, () => null];
+
+const VIEW_MARKUP = html`<p class="journal-print-day" id="journal-print-day"></p><h2 class="journal-title">매매일지</h2><div class="journal-controls"><input type="date" id="journal-day" aria-label="매매일지 날짜" /><button type="button" id="journal-pdf" class="btn" data-action="journal-pdf" disabled>PDF 저장</button></div><div class="journal-buttons"><button type="button" id="journal-refresh" class="btn" data-action="journal-refresh">체결 새로고침</button><button type="button" id="journal-full" class="btn" data-action="journal-full">전체 재조회</button></div><p id="actual-journal-summary" class="journal-status" role="status" aria-live="polite"></p><div class="journal-table-wrap" tabindex="0" role="region" aria-label="매매일지 표"><table class="journal-table" id="journal-table"><thead><tr>${JOURNAL_COLUMNS.map((c) => html`<th scope="col">${c}</th>`)}</tr></thead><tbody id="journal-rows"></tbody></table></div><p id="journal-total" class="journal-total"></p>`;
+
+interface DrawnRow {
+  key: string;
   row: ReportRow;
 }
 
-export interface JournalView {
-  /** Handlers of the view's buttons, for the page's command table. */
-  readonly commands: Record<JournalCommand, (target: HTMLElement) => void>;
-  refreshJournal(full?: boolean): Promise<void>;
-  /** An identity announcement (`trade:identity`). */
-  identityAnnounced(identity: unknown): void;
-  /** An order changed its state (`trade:changed`). */
-  orderChanged(): void;
-  /** Whether a refresh is running. */
-  readonly busy: boolean;
-  /** The shown journal, for tests and printing. */
-  shown(): JournalRecord | null;
-  /** Starts or stops the 30 s poll from the current visibility; call after view changes. */
-  updatePoll(): void;
-  destroy(): void;
-}
+export function createJournal(ctx: PartContext, deps: { market: MarketApi }): TradeViewPart {
+  const { store, root } = ctx;
+  const get = () => store.get('journal');
+  const set = (change: Partial<ReturnType<typeof get>>) => store.update('journal', change);
+  // Rows are keyed by their record's id; the coin button acts on the row drawn under its key.
+  const rowKeys = recordKeys<DrawnRow>((d) => d.key, 'j');
 
-export function createJournalView(deps: JournalDeps): JournalView {
-  const { root } = deps;
-  // static markup: the column names are constants, and html escapes them anyway
-  root.innerHTML = html`<p class="journal-print-day" id="journal-print-day"></p>
-      <h2 class="journal-title">매매일지</h2>
-      <div class="journal-controls">
-        <input type="date" id="journal-day" aria-label="매매일지 날짜" />
-        <button type="button" id="journal-pdf" class="btn" data-action="journal-pdf" disabled>PDF 저장</button>
-      </div>
-      <div class="journal-buttons">
-        <button type="button" id="journal-refresh" class="btn" data-action="journal-refresh">체결 새로고침</button>
-        <button type="button" id="journal-full" class="btn" data-action="journal-full">전체 재조회</button>
-      </div>
-      <p id="actual-journal-summary" class="journal-status" role="status" aria-live="polite"></p>
-      <div class="journal-table-wrap" tabindex="0" role="region" aria-label="매매일지 표">
-        <table class="journal-table" id="journal-table">
-          <thead>
-            <tr>${JOURNAL_COLUMNS.map((c) => html`<th scope="col">${c}</th>`)}</tr>
-          </thead>
-          <tbody id="journal-rows"></tbody>
-        </table>
-      </div>
-      <p id="journal-total" class="journal-total"></p>`.text;
-
-  const q = <T extends HTMLElement>(sel: string) => root.querySelector(sel) as T;
-  const dayInput = q<HTMLInputElement>('#journal-day');
-  const pdf = q<HTMLButtonElement>('#journal-pdf');
-  const refreshButton = q<HTMLButtonElement>('#journal-refresh');
-  const full = q<HTMLButtonElement>('#journal-full');
-  const status = q<HTMLElement>('#actual-journal-summary');
-  const tbody = q<HTMLTableSectionElement>('#journal-rows');
-  const total = q<HTMLElement>('#journal-total');
-  const printDay = q<HTMLElement>('#journal-print-day');
-
-  status.textContent = INITIAL_STATUS;
-  dayInput.value = journalDay(deps.now()) ?? '';
-
-  let shownJournal: JournalRecord | null = null;
-  let busy = false;
-  let epoch = 0;
-  let announcedUid: string | undefined;
-  let rowViews = new Map<string, RowView>();
-  let emptyRow: HTMLTableRowElement | null = null;
-  let poll: ReturnType<typeof setInterval> | null = null;
-  // A day picked while no journal is shown yet.
-  let pickedDay: string | null = null;
-
-  function clearTable(): void {
-    tbody.replaceChildren();
-    rowViews = new Map();
-    emptyRow = null;
-    total.textContent = '';
-  }
-
-  function forget(): void {
-    shownJournal = null;
-    clearTable();
-    pdf.disabled = true;
-  }
-
-  function colourCells(v: RowView): void {
-    const r = v.row;
-    const [, signal, , , direction, roe] = v.cells;
-    const tone = (el: HTMLElement | undefined, t: 'long' | 'short' | null) => {
-      if (!el) return;
-      el.classList.toggle('is-long', t === 'long');
-      el.classList.toggle('is-short', t === 'short');
-    };
-    tone(roe, r.roe === undefined || !Number.isFinite(r.roe) ? null : r.roe >= 0 ? 'long' : 'short');
-    tone(signal, r.signal.startsWith('L') ? 'long' : r.signal.startsWith('S') ? 'short' : null);
-    tone(direction, r.direction === 'L' ? 'long' : 'short');
-  }
-
-  function makeRow(row: ReportRow): RowView {
-    const tr = document.createElement('tr');
-    tr.dataset.rowId = row.id;
-    const cells: HTMLTableCellElement[] = [];
-    for (let i = 0; i < JOURNAL_COLUMNS.length; i++) {
-      const td = document.createElement('td');
-      td.dataset.col = String(i);
-      cells.push(td);
-      tr.append(td);
+  const rowsMarkup = (report: Report) => {
+    if (report.rows.length === 0) {
+      const msg = report.complete ? '해당 날짜의 확인된 거래 없음' : '체결 조회 미확인 · 오류 내용을 확인해 주세요.';
+      return html`<tr class="journal-empty" data-key="empty"><td colspan="${JOURNAL_COLUMNS.length}">${msg}</td></tr>`;
     }
-    const coin = document.createElement('button');
-    coin.type = 'button';
-    coin.className = 'journal-coin';
-    coin.dataset.action = 'journal-coin';
-    cells[0]!.append(coin);
-    return { tr, cells, coin, texts: [], row };
-  }
-
-  function drawRows(report: Report): void {
-    const next = new Map<string, RowView>();
-    const order: HTMLTableRowElement[] = [];
-    for (const row of report.rows) {
+    const seen = new Set<string>();
+    return html`${report.rows.map((row) => {
       // two rows with one id (should not happen) each keep a row of their own
       let key = row.id;
-      for (let n = 2; next.has(key); n++) key = `${row.id}\u0000${n}`;
-      const view = rowViews.get(key) ?? makeRow(row);
-      view.row = row;
+      for (let n = 2; seen.has(key); n++) key = `${row.id}\u0000${n}`;
+      seen.add(key);
       const cells = reportCells(row);
-      cells.forEach((t, i) => {
-        if (view.texts[i] === t) return;
-        if (i === 0) {
-          view.coin.textContent = t;
-          view.coin.setAttribute('aria-label', `${t} 차트 보기`);
-        } else view.cells[i]!.textContent = t;
-      });
-      view.texts = cells;
-      colourCells(view);
-      next.set(key, view);
-      order.push(view.tr);
+      return html`<tr${rowKeys.attr({ key, row })}>${cells.map((t, i) => {
+        const tone = TONES[i]!(row);
+        const cls = tone ? html` class="${tone}"` : '';
+        const content = i === 0 ? html`<button type="button" class="journal-coin" data-action="journal-coin" aria-label="${t} 차트 보기">${t}</button>` : t;
+        return html`<td data-col="${i}"${cls}>${content}</td>`;
+      })}</tr>`;
+    })}`;
+  };
+
+  const regions = () => ({
+    pdf: root.getElementById('journal-pdf') as HTMLButtonElement | null,
+    status: root.getElementById('actual-journal-summary'),
+    rows: root.getElementById('journal-rows'),
+    total: root.getElementById('journal-total'),
+    printDay: root.getElementById('journal-print-day'),
+  });
+
+  const draw = () => {
+    const j = get();
+    const r = regions();
+    if (r.status) patch(r.status, html`${j.status}`);
+    if (r.rows) patch(r.rows, j.shown && j.report ? rowsMarkup(j.report) : '');
+    if (r.total) patch(r.total, html`${j.shown && j.report ? journalTotal(j.report) : ''}`);
+    if (r.pdf) r.pdf.disabled = j.shown === null;
+    if (j.shown && j.report) {
+      if (r.printDay) patch(r.printDay, html`${j.report.day}`);
+      root.getElementById('journal-view')?.setAttribute('data-day', j.report.day);
     }
-    for (const [key, view] of rowViews) if (!next.has(key)) view.tr.remove();
-    rowViews = next;
-
-    if (order.length === 0) {
-      if (!emptyRow) {
-        emptyRow = document.createElement('tr');
-        emptyRow.className = 'journal-empty';
-        const td = document.createElement('td');
-        td.colSpan = JOURNAL_COLUMNS.length;
-        emptyRow.append(td);
-      }
-      const msg = report.complete ? '해당 날짜의 확인된 거래 없음' : '체결 조회 미확인 · 오류 내용을 확인해 주세요.';
-      const td = emptyRow.firstElementChild as HTMLTableCellElement;
-      if (td.textContent !== msg) td.textContent = msg;
-      if (tbody.firstChild !== emptyRow || tbody.childNodes.length !== 1) tbody.replaceChildren(emptyRow);
-      return;
-    }
-    if (emptyRow) {
-      emptyRow.remove();
-      emptyRow = null;
-    }
-    // put rows into report order, moving only those out of place
-    let at: ChildNode | null = tbody.firstChild;
-    for (const tr of order) {
-      if (at === tr) at = tr.nextSibling;
-      else tbody.insertBefore(tr, at);
-    }
-    while (at) {
-      const after: ChildNode | null = at.nextSibling;
-      at.remove();
-      at = after;
-    }
-  }
-
-  function drawJournal(journal: JournalRecord, cached: boolean): void {
-    shownJournal = journal;
-    const report = journalReport(journal, dayInput.value);
-    status.textContent = journalStatus(journal, report, cached, lastCheckText(journal));
-    drawRows(report);
-    total.textContent = journalTotal(report);
-    pdf.disabled = false;
-    printDay.textContent = report.day;
-    deps.section?.setAttribute('data-day', report.day);
-  }
-
-  function readCache(uid: string): JournalRecord | null {
-    const t = deps.read(cacheName(uid));
-    if (t === null) return null;
-    try {
-      const v: unknown = JSON.parse(t);
-      return isRecord(v) && text(v.uid) === uid ? (v as JournalRecord) : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async function refreshJournal(fullRead = false): Promise<void> {
-    if (busy) return;
-    busy = true;
-    refreshButton.disabled = true;
-    full.disabled = true;
-    status.textContent = '변경된 체결 조회 중…';
-    let uid = '';
-    try {
-      let mark = epoch;
-      const session = await deps.request('session', {});
-      if (epoch !== mark) throw fail('SESSION_CHANGED');
-      uid = session.uidText;
-      if (announcedUid !== undefined && announcedUid !== uid) {
-        uid = '';
-        throw fail('SESSION_CHANGED');
-      }
-      // a journal of another account never stays under this session, valid or not
-      if (shownJournal && text(shownJournal.uid) !== uid) forget();
-      if (!/^\d+$/.test(uid)) throw fail('IDENTITY_REQUIRED');
-      if (!shownJournal) {
-        if (pickedDay !== null) {
-          // A day picked before the journal came is the user's: it wins over the remembered one.
-          deps.write(dayName(uid), pickedDay);
-          pickedDay = null;
-        } else {
-          const remembered = deps.read(dayName(uid));
-          if (remembered !== null && DAY_FORM.test(remembered)) dayInput.value = remembered;
-        }
-      }
-      const cache = readCache(uid);
-      if (!shownJournal && cache && Array.isArray(cache.fills)) drawJournal(cache, true);
-
-      mark = epoch;
-      const answer = await deps.request('tradeJournal', { demo: false, full: fullRead });
-      if (epoch !== mark) throw fail('SESSION_CHANGED');
-      const fresh = answer;
-      if (text(fresh.uid) !== uid) throw fail('UID_MISMATCH');
-      fresh.uid = uid;
-      const merged = cache ? mergeJournal(cache, fresh) : fresh;
-      try {
-        deps.write(cacheName(uid), JSON.stringify(merged));
-      } catch {
-        /* a full storage keeps the drawn journal */
-      }
-      drawJournal(merged, false);
-    } catch (e) {
-      if (uid === '') forget();
-      let s = uid !== '' ? `최신 체결 조회 실패 · ${errorCode(e)}` : NO_ACCOUNT;
-      if (shownJournal) s += ` · 기존 내역 유지 · 마지막 확인 ${lastCheckText(shownJournal)}`;
-      status.textContent = s;
-    } finally {
-      busy = false;
-      refreshButton.disabled = false;
-      full.disabled = false;
-    }
-  }
-
-  function identityAnnounced(identity: unknown): void {
-    epoch++;
-    announcedUid = isRecord(identity) ? text(identity.uid) : '';
-    if (shownJournal && text(shownJournal.uid) !== announcedUid) {
-      forget();
-      status.textContent = '변경된 계좌의 내역을 조회해 주세요.';
-    }
-  }
-
-  function onDayChange(): void {
-    const day = dayInput.value;
-    if (!DAY_FORM.test(day)) return;
-    if (!shownJournal) {
-      pickedDay = day;
-      return;
-    }
-    deps.write(dayName(text(shownJournal.uid)), day);
-    drawJournal(shownJournal, false);
-  }
-
-  function onPrint(): void {
-    if (!shownJournal) return;
-    if (typeof deps.printJournal === 'function') deps.printJournal(dayInput.value);
-    else deps.print();
-  }
-
-  /** The row record behind a pressed coin button (found by element, not by attribute text). */
-  function onCoin(button: HTMLElement): void {
-    const tr = button.closest('tr');
-    for (const v of rowViews.values()) if (v.tr === tr) return deps.openCoin(v.row.symbol);
-  }
-
-  dayInput.addEventListener('change', onDayChange);
-
-  function updatePoll(): void {
-    const want = deps.isShown() && document.visibilityState === 'visible';
-    if (want && !poll) {
-      poll = setInterval(() => {
-        if (deps.isShown() && document.visibilityState === 'visible') void refreshJournal(false);
-      }, JOURNAL_POLL_MS);
-    } else if (!want && poll) {
-      clearInterval(poll);
-      poll = null;
-    }
-  }
-  document.addEventListener('visibilitychange', updatePoll);
+  };
+  const drawTask = frameTask(ctx.frame, draw);
 
   return {
-    commands: {
-      'journal-refresh': () => void refreshJournal(false),
-      'journal-full': () => void refreshJournal(true),
-      'journal-pdf': onPrint,
-      'journal-coin': onCoin,
-    },
-    refreshJournal,
-    identityAnnounced,
-    orderChanged() {
-      if (deps.isShown()) void refreshJournal(false);
-    },
-    get busy() {
-      return busy;
-    },
-    shown: () => shownJournal,
-    updatePoll,
-    destroy() {
-      if (poll) clearInterval(poll);
-      poll = null;
-      document.removeEventListener('visibilitychange', updatePoll);
-      dayInput.removeEventListener('change', onDayChange);
+    name: 'journal',
+    startTimers() {
+      const el = root.getElementById('journal-actual');
+      if (!el) return;
+      patch(el, VIEW_MARKUP);
+      const dayInput = root.getElementById('journal-day') as HTMLInputElement;
+      const refreshButton = root.getElementById('journal-refresh') as HTMLButtonElement;
+      const fullButton = root.getElementById('journal-full') as HTMLButtonElement;
+      dayInput.value = journalDay(ctx.clock.now()) ?? '';
+      set({ status: INITIAL_STATUS });
+      draw();
+      store.subscribe(['journal'], () => drawTask.request());
+
+      let epoch = 0;
+      let announcedUid: string | undefined;
+      // A day picked while no journal is shown yet.
+      let pickedDay: string | null = null;
+      let stopPoll: (() => void) | null = null;
+      const isShown = () => store.get('frame').view === 'journal';
+
+      const forget = () => set({ shown: null, report: null });
+
+      const drawJournal = (journal: JournalRecord, cached: boolean) => {
+        const report = journalReport(journal, dayInput.value);
+        set({ shown: journal, report, day: report.day, status: journalStatus(journal, report, cached, lastCheckText(journal)) });
+      };
+
+      const readCache = (uid: string): JournalRecord | null => {
+        const v = ctx.storage.readJson(cacheName(uid));
+        return isRecord(v) && text(v.uid) === uid ? (v as JournalRecord) : null;
+      };
+
+      const refresh = async (fullRead = false) => {
+        if (get().busy) return;
+        set({ busy: true, status: '변경된 체결 조회 중…' });
+        refreshButton.disabled = true;
+        fullButton.disabled = true;
+        let uid = '';
+        try {
+          let mark = epoch;
+          const session = await ctx.bridge.request('session', {}, 'mobile');
+          if (epoch !== mark) throw fail('SESSION_CHANGED');
+          uid = session.uidText;
+          if (announcedUid !== undefined && announcedUid !== uid) {
+            uid = '';
+            throw fail('SESSION_CHANGED');
+          }
+          // a journal of another account never stays under this session, valid or not
+          const before = get().shown;
+          if (before && text(before.uid) !== uid) forget();
+          if (!/^\d+$/.test(uid)) throw fail('IDENTITY_REQUIRED');
+          if (!get().shown) {
+            if (pickedDay !== null) {
+              // A day picked before the journal came is the user's: it wins over the remembered one.
+              ctx.storage.write(dayName(uid), pickedDay);
+              pickedDay = null;
+            } else {
+              const remembered = ctx.storage.read(dayName(uid));
+              if (remembered !== null && DAY_FORM.test(remembered)) dayInput.value = remembered;
+            }
+          }
+          const cache = readCache(uid);
+          if (!get().shown && cache && Array.isArray(cache.fills)) drawJournal(cache, true);
+
+          mark = epoch;
+          const fresh = await ctx.bridge.request('tradeJournal', { demo: false, full: fullRead });
+          if (epoch !== mark) throw fail('SESSION_CHANGED');
+          if (text(fresh.uid) !== uid) throw fail('UID_MISMATCH');
+          fresh.uid = uid;
+          const merged = cache ? mergeJournal(cache, fresh) : fresh;
+          // a full storage keeps the drawn journal
+          ctx.storage.write(cacheName(uid), JSON.stringify(merged));
+          drawJournal(merged, false);
+        } catch (e) {
+          if (uid === '') forget();
+          const shown = get().shown;
+          let s = uid !== '' ? `최신 체결 조회 실패 · ${errorCode(e)}` : NO_ACCOUNT;
+          if (shown) s += ` · 기존 내역 유지 · 마지막 확인 ${lastCheckText(shown)}`;
+          set({ status: s });
+        } finally {
+          set({ busy: false });
+          refreshButton.disabled = false;
+          fullButton.disabled = false;
+        }
+      };
+
+      const updatePoll = () => {
+        const want = isShown() && !ctx.clock.hidden();
+        if (want && !stopPoll) {
+          stopPoll = ctx.clock.every(JOURNAL_POLL_MS, () => {
+            if (isShown() && !ctx.clock.hidden()) void refresh(false);
+          });
+        } else if (!want && stopPoll) {
+          stopPoll();
+          stopPoll = null;
+        }
+      };
+      ctx.clock.onVisibility(updatePoll);
+
+      dayInput.addEventListener('change', () => {
+        const day = dayInput.value;
+        if (!DAY_FORM.test(day)) return;
+        const shown = get().shown;
+        if (!shown) {
+          pickedDay = day;
+          return;
+        }
+        ctx.storage.write(dayName(text(shown.uid)), day);
+        drawJournal(shown, false);
+      });
+
+      let navigation = store.get('frame').navigation;
+      store.subscribe(['frame'], () => {
+        const f = store.get('frame');
+        if (f.navigation === navigation) return;
+        navigation = f.navigation;
+        updatePoll();
+        if (f.view === 'journal') void refresh(false);
+      });
+      on('trade:identity', (identity) => {
+        epoch++;
+        announcedUid = isRecord(identity) ? text(identity.uid) : '';
+        const shown = get().shown;
+        if (shown && text(shown.uid) !== announcedUid) {
+          forget();
+          set({ status: '변경된 계좌의 내역을 조회해 주세요.' });
+        }
+      });
+      on('trade:changed', () => {
+        if (isShown()) void refresh(false);
+      });
+
+      ctx.commands.register({
+        'journal-refresh': () => void refresh(false),
+        'journal-full': () => void refresh(true),
+        'journal-pdf': () => {
+          if (!get().shown) return;
+          const native = ctx.bridge.native();
+          if (native && typeof native.printJournal === 'function') native.printJournal(dayInput.value);
+          else globalThis.print();
+        },
+        'journal-coin': (button) => {
+          const coin = rowKeys.get(button.closest('tr')?.getAttribute('data-key'))?.row.symbol;
+          if (coin === undefined) return;
+          store.update('frame', { entryContext: journalCoinContext(coin) });
+          navigate(ctx, 'trade');
+          const symbol = hyphenSymbol(`${coin}-USDT`);
+          if (symbol) deps.market.select(symbol);
+        },
+      });
+      updatePoll();
     },
   };
 }
-
-// ---------------------------------------------------------------------------
-// Wiring into the trade page.
-
-
-let installed: JournalView | null = null;
-
-/** The journal view of the page (after the chart module started). */
-export function journalView(): JournalView | null {
-  return installed;
-}
-
-export function installJournalView(): JournalView | null {
-  if (installed) return installed;
-  const root = document.getElementById('journal-actual');
-  if (!root) return null;
-  const view = createJournalView({
-    root,
-    section: document.getElementById('journal-view'),
-    request: (action, payload) => request(action, payload, 'mobile'),
-    read: readTrade,
-    write: (name, value) => void writeTrade(name, value),
-    now: () => Date.now(),
-    get printJournal() {
-      const native = tradeNative();
-      return native && typeof native.printJournal === 'function' ? (day: string) => native.printJournal!(day) : null;
-    },
-    print: () => globalThis.print(),
-    isShown: () => currentView() === 'journal',
-    openCoin: (coin) => {
-      setEntryContext(journalCoinContext(coin));
-      showViewByClick('trade');
-      hooks.selectSymbol.run(`${coin}-USDT`);
-    },
-  });
-  registerCommands(view.commands);
-  hooks.refreshJournal.add((full) => void view.refreshJournal(full));
-  hooks.afterNavigation.add(() => view.updatePoll());
-  on('trade:identity', (identity) => view.identityAnnounced(identity));
-  on('trade:changed', () => view.orderChanged());
-  view.updatePoll();
-  installed = view;
-  return view;
-}
-
-export const journalPart: TradeViewPart = {
-  name: 'journal',
-  startTimers: () => void installJournalView(),
-};
