@@ -1,43 +1,23 @@
-// The connected futures account in the trade view: `account()` asks the
-// shell for the overview (at start, every 10 s while visible, when the page
-// comes back, after every order event, on the "실매매" button and every
-// identity shown), fills the summary at the top of the order panel and the
-// holdings strip, and clears both the moment the figures are not current:
-// a refused or failed overview, a disconnect, or a check every 5 s that
-// finds the last accepted figures more than 15 s old.
+// The connected futures account in the trade view: the part asks the shell
+// for the overview (at start, every 10 s while visible, when the page comes
+// back, after every order event, after every navigation to the trade view
+// and every identity shown), one request at a time, keeps it in the
+// `account` slice, and draws the summary at the top of the order panel and
+// the holdings strip from there. The display is cleared the moment the
+// figures are not current: a refused or failed overview, a disconnect, or a
+// check every 5 s that finds the last accepted figures more than 15 s old.
 
-import { BridgeError, request } from '../bridge.ts';
+import { html, type Markup } from '../../common/html.ts';
+import { frameTask } from '../../kit/frame.ts';
+import { patch } from '../../kit/patch.ts';
+import { BridgeError } from '../bridge.ts';
+import type { PartContext } from '../context.ts';
 import { on } from '../events.ts';
 import { ACCOUNT_CHECK_MS, ACCOUNT_FRESH_MS, ACCOUNT_POLL_MS } from '../freshness.ts';
-import { hooks } from '../hooks.ts';
 import { clockText } from '../mobile-model/market.ts';
-import {
-  refreshFailedText,
-  summaryCells,
-  TEXT_DELAYED,
-  TEXT_NO_ACCOUNT,
-  type Balance,
-} from '../mobile-model/positions.ts';
-import { clearRows, installHoldings, setRows } from './holdings.ts';
-import { installMarketClose } from './positions.ts';
-import type { TradeViewPart } from './index.ts';
-
-interface AccountState {
-  /** `receivedAt` of the last accepted overview, 0 while the display is cleared. */
-  accountTime: number;
-  busy: boolean;
-  /** Raised by every disconnect: an overview asked for before it is not shown. */
-  generation: number;
-}
-
-const state: AccountState = { accountTime: 0, busy: false, generation: 0 };
-
-const byId = (id: string) => document.getElementById(id);
-const hidden = () => document.visibilityState === 'hidden';
-
-export function accountTime(): number {
-  return state.accountTime;
-}
+import { refreshFailedText, summaryCells, TEXT_DELAYED, TEXT_NO_ACCOUNT, type Balance } from '../mobile-model/positions.ts';
+import type { MarketApi, SignalsApi, TradeViewPart } from '../parts.ts';
+import { holdingsCommands, holdingsHead, holdingsList, holdingsStatus } from './holdings.ts';
 
 const FIGURES = [
   ['equity', '총자산'],
@@ -45,52 +25,13 @@ const FIGURES = [
   ['unrealized', '미실현 손익'],
 ] as const;
 
-/** The summary's parts, built on first use (and again after the frame wrote a text into the box). */
-function summaryParts(): { values: Record<(typeof FIGURES)[number][0], HTMLElement>; fresh: HTMLElement } | null {
-  const box = byId('account-summary');
-  if (!box) return null;
-  if (!box.querySelector('#account-fresh')) {
-    const dl = document.createElement('dl');
-    dl.className = 'account-figures';
-    for (const [key, label] of FIGURES) {
-      const div = document.createElement('div');
-      const dt = document.createElement('dt');
-      dt.textContent = label;
-      const dd = document.createElement('dd');
-      const v = document.createElement('span');
-      v.className = 'num';
-      v.dataset.figure = key;
-      v.textContent = '—';
-      dd.append(v, ' USDT');
-      div.append(dt, dd);
-      dl.append(div);
-    }
-    const fresh = document.createElement('p');
-    fresh.id = 'account-fresh';
-    fresh.className = 'account-fresh';
-    box.replaceChildren(dl, fresh);
-  }
-  const get = (key: string) => box.querySelector<HTMLElement>(`[data-figure="${key}"]`)!;
-  return { values: { equity: get('equity'), available: get('available'), unrealized: get('unrealized') }, fresh: box.querySelector<HTMLElement>('#account-fresh')! };
-}
-
-function showSummary(balance: Balance | null, freshness: string): void {
-  const p = summaryParts();
-  if (!p) return;
+/** The summary: three figures and the freshness line under them. */
+function summary(balance: Balance | null, freshness: string): Markup {
   const c = summaryCells(balance);
-  p.values.equity.textContent = c.equity;
-  p.values.available.textContent = c.available;
-  p.values.unrealized.textContent = c.unrealized;
-  p.values.unrealized.classList.toggle('gain', c.unrealizedTone === 'gain');
-  p.values.unrealized.classList.toggle('loss', c.unrealizedTone === 'loss');
-  p.fresh.textContent = freshness;
-}
-
-/** Clears the summary and the holdings with a message; the selection and the account time are forgotten. */
-export function clearAccountDisplay(message: string): void {
-  state.accountTime = 0;
-  showSummary(null, message);
-  clearRows(message);
+  const value = { equity: c.equity, available: c.available, unrealized: c.unrealized };
+  const cls = (key: (typeof FIGURES)[number][0]) => (key === 'unrealized' && c.unrealizedTone ? `num ${c.unrealizedTone}` : 'num');
+  const figures = FIGURES.map(([key, label]) => html`<div><dt>${label}</dt><dd><span class="${cls(key)}" data-figure="${key}">${value[key]}</span> USDT</dd></div>`);
+  return html`<dl class="account-figures">${figures}</dl><p id="account-fresh" class="account-fresh">${freshness}</p>`;
 }
 
 function failureCode(e: unknown): string {
@@ -98,52 +39,92 @@ function failureCode(e: unknown): string {
   return e instanceof Error && e.message ? e.message : 'BRIDGE_ERROR';
 }
 
-/** Refreshes the account overview; skipped while one runs or the page is hidden. */
-export async function account(): Promise<void> {
-  if (state.busy || hidden()) return;
-  state.busy = true;
-  const generation = state.generation;
-  try {
-    const o = await request('accountOverview', {});
-    if (generation !== state.generation) return;
-    state.accountTime = o.receivedAt;
-    showSummary(o.balance, `계좌 ${clockText(o.receivedAt)}`);
-    setRows(o.rows);
-  } catch (e) {
-    if (generation === state.generation) clearAccountDisplay(refreshFailedText(failureCode(e)));
-  } finally {
-    state.busy = false;
-  }
+/** Patches `el` and gives the focus back to the node inside it that had it (a moved node may lose it). */
+function patchKeepingFocus(el: HTMLElement, markup: Markup): void {
+  const doc = el.ownerDocument;
+  const active = doc.activeElement;
+  const focused = active instanceof HTMLElement && el.contains(active) ? active : null;
+  const top = el.scrollTop;
+  patch(el, markup);
+  if (focused && focused.isConnected && el.contains(focused) && doc.activeElement !== focused) focused.focus({ preventScroll: true });
+  el.scrollTop = top;
 }
 
-/** Figures more than 15 s old leave the screen, whatever the requests are doing. */
-export function checkFreshness(): void {
-  if (state.accountTime > 0 && Date.now() - state.accountTime > ACCOUNT_FRESH_MS) clearAccountDisplay(TEXT_DELAYED);
+export function createAccount(ctx: PartContext, deps: { market: MarketApi; signals: SignalsApi }): TradeViewPart {
+  const { store, clock, root } = ctx;
+  ctx.commands.register(holdingsCommands(ctx, deps.market));
+
+  /** An overview on its way: the next one waits for it to end. */
+  let busy = false;
+
+  const draw = () => {
+    const account = store.get('account');
+    const box = root.getElementById('account-summary');
+    if (box) patch(box, summary(account.balance, account.freshness));
+    const status = root.getElementById('holdings-status');
+    if (status) patch(status, html`${holdingsStatus(account)}`);
+    const head = root.querySelector<HTMLElement>('.holdings-head');
+    if (head) patch(head, holdingsHead(account.sort));
+    const list = root.getElementById('holdings-list');
+    if (list) patchKeepingFocus(list, holdingsList(account, store.get('signals').snapshot, clock.now()));
+  };
+  const drawTask = frameTask(ctx.frame, draw);
+
+  /** Forgets the figures, the rows and the chosen row, and shows `message` instead. */
+  const clear = (message: string) =>
+    store.update('account', { accountTime: 0, balance: null, freshness: message, rows: [], selected: null, message });
+
+  /** Refreshes the overview; skipped while one runs or the page is hidden. */
+  const refresh = async (): Promise<void> => {
+    if (busy || clock.hidden()) return;
+    busy = true;
+    // An overview asked for before a disconnect is not shown.
+    const generation = store.get('frame').disconnects;
+    try {
+      const o = await ctx.bridge.request('accountOverview', {});
+      if (generation !== store.get('frame').disconnects) return;
+      store.update('account', { accountTime: o.receivedAt, balance: o.balance, freshness: `계좌 ${clockText(o.receivedAt)}`, rows: o.rows, message: null });
+    } catch (e) {
+      if (generation === store.get('frame').disconnects) clear(refreshFailedText(failureCode(e)));
+    } finally {
+      busy = false;
+    }
+  };
+
+  /** Figures more than 15 s old leave the screen, whatever the requests are doing. */
+  const checkFreshness = () => {
+    const { accountTime } = store.get('account');
+    if (accountTime > 0 && clock.now() - accountTime > ACCOUNT_FRESH_MS) clear(TEXT_DELAYED);
+  };
+
+  const followFrame = () => {
+    let seen = store.get('frame');
+    store.subscribe(['frame'], () => {
+      const f = store.get('frame');
+      const was = seen;
+      seen = f;
+      if (f.disconnects !== was.disconnects) clear(f.clearedText);
+      const toTrade = f.navigation !== was.navigation && f.view === 'trade';
+      if (toTrade || f.identityShown !== was.identityShown) void refresh();
+    });
+  };
+
+  return {
+    name: 'account',
+    startTimers: () => {
+      store.subscribe(['account', 'signals'], () => drawTask.request());
+      followFrame();
+      on('trade:changed', () => void refresh());
+      clock.onVisibility((hidden) => {
+        if (!hidden) void refresh();
+      });
+      clock.every(ACCOUNT_POLL_MS, () => void refresh());
+      clock.every(ACCOUNT_CHECK_MS, checkFreshness);
+      // The header buttons take their command before the page marks what nobody handles.
+      drawTask.cancel();
+      draw();
+    },
+    showLocked: () => clear(TEXT_NO_ACCOUNT),
+    requestInitial: () => void refresh(),
+  };
 }
-
-let installed = false;
-
-export const accountPart: TradeViewPart = {
-  name: 'account',
-  startTimers: () => {
-    if (installed) return;
-    installed = true;
-    installHoldings();
-    hooks.refreshAccount.add(() => void account());
-    hooks.accountCleared.add((text) => {
-      state.generation++;
-      clearAccountDisplay(text);
-    });
-    on('trade:changed', () => void account());
-    document.addEventListener('visibilitychange', () => {
-      if (!hidden()) void account();
-    });
-    setInterval(() => void account(), ACCOUNT_POLL_MS);
-    setInterval(checkFreshness, ACCOUNT_CHECK_MS);
-  },
-  showLocked: () => {
-    installMarketClose();
-    clearAccountDisplay(TEXT_NO_ACCOUNT);
-  },
-  requestInitial: () => void account(),
-};

@@ -3,13 +3,20 @@
 // fresh; pressing a row shows its chart with the row's direction. For the
 // other strategies the list announces `strategy:list` and leaves the list
 // to their owner.
+//
+// The last answer is `signals.candidates`. Rows are keyed by their coin, so
+// a refresh keeps the row nodes: the row that has the focus keeps it, also
+// when the order changed.
 
+import { html, type Markup } from '../../common/html.ts';
 import { hyphenSymbol, type HyphenSymbol } from '../../common/symbols.ts';
-import { request } from '../bridge.ts';
+import { epochMs } from '../../common/time.ts';
+import { frameTask } from '../../kit/frame.ts';
+import { patch } from '../../kit/patch.ts';
+import type { CommandTable } from '../commands.ts';
+import type { PartContext } from '../context.ts';
 import { emit } from '../events.ts';
-import { activeStrategy } from '../frame/strategy.ts';
 import { CANDIDATES_POLL_MS } from '../freshness.ts';
-import { hooks } from '../hooks.ts';
 import {
   CANDIDATE_TIP,
   candidateParts,
@@ -24,125 +31,122 @@ import {
   type CandidateAnswer,
   type CandidateRow,
 } from '../mobile-model/signals.ts';
-import { market, marketHooks, select } from './market.ts';
-import type { TradeViewPart } from './index.ts';
+import type { MarketApi, TradeViewPart } from '../parts.ts';
 
+/** What is shown after a failure, a refused answer or an answer that aged. */
+const stale = (): CandidateAnswer => ({ rows: [], receivedAt: epochMs(0), status: STATUS_STALE });
 
-const state = {
-  rows: [] as CandidateRow[],
-  receivedAt: 0,
-  running: false,
-  status: STATUS_LOADING,
-};
+/** The answer as it counts now: an aged one shows as stale. */
+function shown(answer: CandidateAnswer | null, now: number): CandidateAnswer {
+  if (!answer) return { rows: [], receivedAt: epochMs(0), status: STATUS_LOADING };
+  return candidatesStale(answer.receivedAt, now) ? stale() : answer;
+}
 
-const byId = (id: string) => document.getElementById(id);
-// The coin behind each drawn row, so a redraw gives the focus back to the
-// same coin's new row (a screen reader or keyboard user stays where they were).
-const rowSymbol = new WeakMap<Element, string>();
-const hidden = () => document.visibilityState === 'hidden';
+const hyphenOf = (row: CandidateRow): HyphenSymbol | null => hyphenSymbol(`${row.symbol.slice(0, -4)}-USDT`);
 
-function candidateButton(row: CandidateRow, current: HyphenSymbol): HTMLButtonElement {
+function candidateRow(row: CandidateRow, current: HyphenSymbol): Markup {
   const p = candidateParts(row);
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'candidate';
-  b.title = CANDIDATE_TIP;
-  const signal = document.createElement('span');
-  signal.className = p.signal === 'LL' ? 'gain' : 'loss';
-  signal.textContent = p.signal;
+  const label = `${candidateText(row)}${row.checking ? ` ${CHECKING_TAG}` : ''} · ${CANDIDATE_TIP}`;
+  const tag = row.checking ? html` <span class="tag candidate-tag">${CHECKING_TAG}</span>` : '';
   // A long coin name may break before its bracket on a narrow phone, never inside it.
-  b.append(p.coin, document.createElement('wbr'), '(', signal, `,${p.duration})`);
-  b.setAttribute('aria-label', `${candidateText(row)}${row.checking ? ` ${CHECKING_TAG}` : ''} · ${CANDIDATE_TIP}`);
-  if (row.checking) {
-    const tag = document.createElement('span');
-    tag.className = 'tag candidate-tag';
-    tag.textContent = CHECKING_TAG;
-    b.append(' ', tag);
-  }
-  const hyphen = hyphenSymbol(`${row.symbol.slice(0, -4)}-USDT`);
-  b.setAttribute('aria-pressed', String(hyphen === current));
-  rowSymbol.set(b, row.symbol);
-  b.addEventListener('click', () => {
-    if (hyphen) select(hyphen, row.signal);
-  });
-  return b;
+  return html`<button type="button" class="candidate" data-key="${row.symbol}" data-action="choose-candidate" title="${CANDIDATE_TIP}" aria-label="${label}" aria-pressed="${String(hyphenOf(row) === current)}">${p.coin}<wbr>(<span class="${p.signal === 'LL' ? 'gain' : 'loss'}">${p.signal}</span>,${p.duration})${tag}</button>`;
 }
 
-/** Draws the list from the held rows. */
-export function drawCandidates(): void {
-  const list = byId('candidate-list');
-  if (!list) return;
-  const scroll = list.scrollTop;
-  const active = document.activeElement;
-  const focused = active && list.contains(active) ? rowSymbol.get(active) : undefined;
-  list.replaceChildren();
-  if (activeStrategy() !== 'kasru') {
-    // The trend list's status says nothing about another strategy's list.
-    const status = byId('candidate-status');
-    if (status) status.textContent = '';
-    emit('strategy:list');
-    return;
-  }
-  if (candidatesStale(state.receivedAt, Date.now())) {
-    state.rows = [];
-    state.receivedAt = 0;
-    state.status = STATUS_STALE;
-  }
-  const status = byId('candidate-status');
-  if (status) status.textContent = state.status;
-  if (!state.rows.length) {
-    list.textContent = state.status === STATUS_FRESH ? LIST_EMPTY : state.status;
-  } else {
-    const current = market().symbol;
-    const buttons = orderCandidates(state.rows).map((r) => candidateButton(r, current));
-    list.append(...buttons);
-    if (focused !== undefined) buttons.find((b) => rowSymbol.get(b) === focused)?.focus({ preventScroll: true });
-  }
-  list.scrollTop = scroll;
+/** The list's markup for the answer as it counts now. */
+export function candidateList(answer: CandidateAnswer, current: HyphenSymbol): Markup {
+  if (!answer.rows.length) return html`${answer.status === STATUS_FRESH ? LIST_EMPTY : answer.status}`;
+  return html`${orderCandidates(answer.rows).map((r) => candidateRow(r, current))}`;
 }
 
-/** Asks the shell for the trend candidates. */
-export async function requestCandidates(): Promise<void> {
-  if (hidden() || activeStrategy() !== 'kasru') return;
-  if (candidatesStale(state.receivedAt, Date.now())) drawCandidates();
-  if (state.running) return;
-  state.running = true;
-  try {
-    let accepted: CandidateAnswer | null = null;
+export function createCandidates(ctx: PartContext, deps: { market: MarketApi }): TradeViewPart {
+  const { store, clock, root } = ctx;
+  const { market } = deps;
+  let running = false;
+
+  ctx.commands.register({
+    'choose-candidate': (button) => {
+      const row = store.get('signals').candidates?.rows.find((r) => r.symbol === button.dataset.key);
+      const symbol = row ? hyphenOf(row) : null;
+      if (row && symbol) market.select(symbol, row.signal);
+    },
+  } satisfies CommandTable);
+
+  const draw = () => {
+    const list = root.getElementById('candidate-list');
+    if (!list) return;
+    const status = root.getElementById('candidate-status');
+    if (store.get('frame').strategy !== 'kasru') {
+      // The trend list's status says nothing about another strategy's list.
+      if (status) patch(status, '');
+      patch(list, '');
+      emit('strategy:list');
+      return;
+    }
+    const answer = shown(store.get('signals').candidates, clock.now());
+    if (status) patch(status, html`${answer.status}`);
+    const doc = list.ownerDocument;
+    const active = doc.activeElement;
+    const focused = active instanceof HTMLElement && list.contains(active) ? active : null;
+    const top = list.scrollTop;
+    patch(list, candidateList(answer, store.get('selection').symbol));
+    // A moved row may lose the focus on the way; the same coin's row takes it back.
+    if (focused && focused.isConnected && list.contains(focused) && doc.activeElement !== focused) focused.focus({ preventScroll: true });
+    list.scrollTop = top;
+  };
+  const drawTask = frameTask(ctx.frame, draw);
+
+  /** Asks the shell for the trend candidates. */
+  const refresh = async (): Promise<void> => {
+    if (clock.hidden() || store.get('frame').strategy !== 'kasru') return;
+    const held = store.get('signals').candidates;
+    if (held && candidatesStale(held.receivedAt, clock.now())) store.update('signals', { candidates: stale() });
+    if (running) return;
+    running = true;
     try {
-      accepted = await request('trendCandidates', {});
-    } catch {
-      accepted = null;
+      let accepted: CandidateAnswer;
+      try {
+        accepted = await ctx.bridge.request('trendCandidates', {});
+      } catch {
+        // A failed, refused or stale answer empties the list.
+        accepted = stale();
+      }
+      store.update('signals', { candidates: accepted });
+    } finally {
+      running = false;
+      drawTask.request();
     }
-    if (accepted) {
-      state.rows = accepted.rows;
-      state.receivedAt = accepted.receivedAt;
-      state.status = accepted.status;
-    } else {
-      state.rows = [];
-      state.receivedAt = 0;
-      state.status = STATUS_STALE;
-    }
-  } finally {
-    drawCandidates();
-    state.running = false;
-  }
-}
+  };
 
-function install(): void {
-  marketHooks.selected.add(() => drawCandidates());
-  // A strategy switch (selector or entry context) redraws the list; the
-  // selector also asks for the candidates at once.
-  hooks.switchStrategy.add(() => drawCandidates());
-  hooks.strategySelected.add(() => void requestCandidates());
-  document.addEventListener('visibilitychange', () => {
-    if (!hidden()) void requestCandidates();
-  });
-  setInterval(() => void requestCandidates(), CANDIDATES_POLL_MS);
-}
+  const follow = () => {
+    let selection = store.get('selection').revision;
+    let candidates = store.get('signals').candidates;
+    let frame = store.get('frame');
+    // Only the candidate answer of the signals slice: a new signal snapshot
+    // must not clear another strategy's list.
+    store.subscribe(['selection', 'signals', 'frame'], () => {
+      const revision = store.get('selection').revision;
+      const answer = store.get('signals').candidates;
+      const f = store.get('frame');
+      const redraw = revision !== selection || answer !== candidates || f.strategy !== frame.strategy;
+      const ask = f.strategySelected !== frame.strategySelected;
+      selection = revision;
+      candidates = answer;
+      frame = f;
+      if (redraw) drawTask.request();
+      // The selector asks for the candidates at once.
+      if (ask) void refresh();
+    });
+  };
 
-export const candidatesPart: TradeViewPart = {
-  name: 'candidates',
-  startTimers: install,
-  requestInitial: () => void requestCandidates(),
-};
+  return {
+    name: 'candidates',
+    startTimers: () => {
+      follow();
+      clock.onVisibility((hidden) => {
+        if (!hidden) void refresh();
+      });
+      clock.every(CANDIDATES_POLL_MS, () => void refresh());
+    },
+    requestInitial: () => void refresh(),
+  };
+}

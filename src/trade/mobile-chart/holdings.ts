@@ -1,12 +1,15 @@
-// The holdings strip "보유 포지션": the cached position rows, the sort
-// chosen by the "ROE%" / "손익 USDT" headers, the selected row, and the
-// list itself. Rows are buttons kept per position, so a refresh every 10 s
-// leaves focus and scroll where the trader had them. Choosing a row shows
-// its symbol on the chart with the position's direction, so the entry
-// context and the draft's side follow it.
+// The holdings strip "보유 포지션": the position rows of the `account`
+// slice in the order chosen by the "ROE%" / "손익 USDT" headers, each with
+// its signal strip, and the chosen row marked. Rows are keyed by their
+// position, so a refresh every 10 s keeps the row nodes, and with them the
+// focus and the list's scroll. Choosing a row shows its symbol on the chart
+// with the position's direction, so the entry context and the draft's side
+// follow it.
 
-import { anySymbol, toHyphen } from '../../common/symbols.ts';
-import { Hook } from '../hooks.ts';
+import { html, type Markup } from '../../common/html.ts';
+import { anySymbol, toHyphen, type HyphenSymbol } from '../../common/symbols.ts';
+import type { CommandTable } from '../commands.ts';
+import type { PartContext } from '../context.ts';
 import {
   headerText,
   pressSort,
@@ -14,195 +17,82 @@ import {
   rowKey,
   rowsStatus,
   sortRows,
-  START_SORT,
-  TEXT_NO_ACCOUNT,
   TEXT_NO_ROWS,
   tone,
   type PositionRow,
   type Sort,
+  type Tone,
 } from '../mobile-model/positions.ts';
-import { select } from './market.ts';
-import { drawSignalStrip, signalHooks } from './signals.ts';
+import type { SignalSnapshot } from '../mobile-model/signals.ts';
+import type { MarketApi } from '../parts.ts';
+import type { AccountSlice } from '../state/account.ts';
+import { signalStrip } from './signals.ts';
 
-interface HoldingsState {
-  rows: PositionRow[];
-  /** Key (`positionId` as text) of the chosen row, or null. */
-  selected: string | null;
-  sort: Sort;
-  /** The message shown while the display is cleared, or null while it shows rows. */
-  message: string | null;
-}
+type SortHeader = 'roe' | 'pnl';
+const isSortHeader = (v: unknown): v is SortHeader => v === 'roe' || v === 'pnl';
 
-const state: HoldingsState = { rows: [], selected: null, sort: START_SORT, message: TEXT_NO_ACCOUNT };
-
-/** Rendered row buttons by row key. */
-const buttons = new Map<string, HTMLButtonElement>();
-
-export const holdingsHooks = {
-  /** Rows, selection or clearing changed: the market close button follows. */
-  changed: new Hook('holdingsChanged'),
-};
-
-const byId = (id: string) => document.getElementById(id);
-
-export function holdings(): Readonly<HoldingsState> {
-  return state;
-}
-
-/** The chosen row, while it is still among the cached rows. */
-export function selectedRow(): PositionRow | null {
-  if (state.selected === null) return null;
-  return state.rows.find((r) => rowKey(r) === state.selected) ?? null;
-}
+const toned = (base: string, t: Tone): string => (t ? `${base} ${t}` : base);
 
 /** The hyphen form of a row's symbol, or null when it is not a symbol. */
-export function rowSymbol(row: PositionRow) {
+export function rowSymbol(row: PositionRow): HyphenSymbol | null {
   const c = anySymbol(row.symbol);
   return c ? toHyphen(c) : null;
 }
 
-function setStatus(text: string): void {
-  const el = byId('holdings-status');
-  if (el) el.textContent = text;
+/** The chosen row, while it is still among the rows. */
+export function selectedRow(account: Readonly<AccountSlice>): PositionRow | null {
+  if (account.selected === null) return null;
+  return account.rows.find((r) => rowKey(r) === account.selected) ?? null;
 }
 
-/** New rows from an accepted overview. */
-export function setRows(rows: PositionRow[]): void {
-  state.rows = rows;
-  state.message = null;
-  setStatus(rowsStatus(rows.length));
-  renderPositions();
+/** The status line beside the title. */
+export function holdingsStatus(account: Readonly<AccountSlice>): string {
+  return account.message ?? rowsStatus(account.rows.length);
 }
 
-/** Forgets the rows and the selection and shows `message` instead. */
-export function clearRows(message: string): void {
-  state.rows = [];
-  state.selected = null;
-  state.message = message;
-  setStatus(message);
-  renderPositions();
+/** The header line, with the sort mark on the header that sorts. */
+export function holdingsHead(sort: Sort): Markup {
+  const header = (key: SortHeader) => html`<button type="button" class="sort" data-sort="${key}" data-action="sort-holdings">${headerText(sort, key)}</button>`;
+  return html`<span>종목</span><span>신호</span>${header('roe')}${header('pnl')}<span>증거금</span>`;
 }
 
-function cell(cls: string): HTMLSpanElement {
-  const s = document.createElement('span');
-  s.className = cls;
-  return s;
-}
-
-function setText(el: Element, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
-}
-
-function setTone(el: HTMLElement, t: 'gain' | 'loss' | null): void {
-  el.classList.toggle('gain', t === 'gain');
-  el.classList.toggle('loss', t === 'loss');
-}
-
-function makeButton(key: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'holding';
-  b.dataset.key = key;
-  const label = cell('h-label');
-  const coin = cell('h-coin');
-  const side = cell('h-side');
-  label.append(coin, side);
-  b.append(label, cell('h-signal signal-strip'), cell('h-roe num'), cell('h-pnl num'), cell('h-margin num'));
-  b.addEventListener('click', () => {
-    const row = state.rows.find((r) => rowKey(r) === key);
-    if (row) chooseRow(row);
-  });
-  return b;
-}
-
-function fillButton(b: HTMLButtonElement, row: PositionRow): void {
+function holdingRow(row: PositionRow, key: string, selected: boolean, snapshot: SignalSnapshot | null, now: number): Markup {
   const c = rowCells(row);
-  const q = (cls: string) => b.querySelector<HTMLElement>(`.${cls}`)!;
-  setText(q('h-coin'), c.coin);
-  const side = q('h-side');
-  setText(side, c.side);
-  setTone(side, row.short ? 'loss' : 'gain');
-  drawSignalStrip(q('h-signal'), row.symbol);
-  const roe = q('h-roe');
-  setText(roe, c.roe);
-  setTone(roe, tone(row.roe));
-  const pnl = q('h-pnl');
-  setText(pnl, c.pnl);
-  setTone(pnl, tone(row.pnl));
-  setText(q('h-margin'), c.margin);
-  b.setAttribute('aria-pressed', String(state.selected === rowKey(row)));
+  return html`<button type="button" class="holding" data-key="${key}" data-action="choose-holding" aria-pressed="${String(selected)}"><span class="h-label"><span class="h-coin">${c.coin}</span><span class="${toned('h-side', row.short ? 'loss' : 'gain')}">${c.side}</span></span><span class="h-signal signal-strip">${signalStrip(snapshot, row.symbol, now)}</span><span class="${toned('h-roe num', tone(row.roe))}">${c.roe}</span><span class="${toned('h-pnl num', tone(row.pnl))}">${c.pnl}</span><span class="h-margin num">${c.margin}</span></button>`;
 }
 
-function renderHeaders(): void {
-  for (const key of ['roe', 'pnl'] as const) {
-    const b = document.querySelector<HTMLElement>(`.holdings-head [data-sort="${key}"]`);
-    if (b) setText(b, headerText(state.sort, key));
+/** The list: the rows in the chosen order (one per key), or the message while the display is cleared. */
+export function holdingsList(account: Readonly<AccountSlice>, snapshot: SignalSnapshot | null, now: number): Markup {
+  if (account.message !== null || account.rows.length === 0) return html`<p class="holdings-empty">${account.message ?? TEXT_NO_ROWS}</p>`;
+  const keys = new Set<string>();
+  const rows: Markup[] = [];
+  for (const row of sortRows(account.rows, account.sort)) {
+    const key = rowKey(row);
+    if (keys.has(key)) continue;
+    keys.add(key);
+    rows.push(holdingRow(row, key, account.selected === key, snapshot, now));
   }
+  return html`${rows}`;
 }
 
-/** Draws the list from the cached rows in the chosen order, keeping its scroll position. */
-export function renderPositions(): void {
-  renderHeaders();
-  const list = byId('holdings-list');
-  if (!list) return;
-  const top = list.scrollTop;
-  if (state.message !== null || state.rows.length === 0) {
-    buttons.clear();
-    const p = document.createElement('p');
-    p.className = 'holdings-empty';
-    p.textContent = state.message ?? TEXT_NO_ROWS;
-    list.replaceChildren(p);
-  } else {
-    for (const n of [...list.children]) if (!(n instanceof HTMLButtonElement)) n.remove();
-    const wanted: HTMLButtonElement[] = [];
-    const keys = new Set<string>();
-    for (const row of sortRows(state.rows, state.sort)) {
-      const key = rowKey(row);
-      if (keys.has(key)) continue;
-      keys.add(key);
-      let b = buttons.get(key);
-      if (!b) buttons.set(key, (b = makeButton(key)));
-      fillButton(b, row);
-      wanted.push(b);
-    }
-    for (const [key, b] of buttons) {
-      if (!keys.has(key)) {
-        b.remove();
-        buttons.delete(key);
-      }
-    }
-    // Move only what is out of place, so a focused row keeps its focus.
-    wanted.forEach((b, i) => {
-      if (list.children[i] !== b) list.insertBefore(b, list.children[i] ?? null);
-    });
-  }
-  list.scrollTop = top;
-  holdingsHooks.changed.run();
-}
-
-/** A row was chosen: remember it, show its symbol with its direction, redraw. */
-export function chooseRow(row: PositionRow): void {
-  state.selected = rowKey(row);
-  const symbol = rowSymbol(row);
-  if (symbol) select(symbol, row.short ? 'SS' : 'LL');
-  renderPositions();
-}
-
-function pressHeader(key: 'roe' | 'pnl'): void {
-  state.sort = pressSort(state.sort, key);
-  renderPositions();
-}
-
-export function installHoldings(): void {
-  for (const key of ['roe', 'pnl'] as const) {
-    document.querySelector(`.holdings-head [data-sort="${key}"]`)?.addEventListener('click', () => pressHeader(key));
-  }
-  signalHooks.redrawRows.add(() => {
-    for (const row of state.rows) {
-      const b = buttons.get(rowKey(row));
-      const strip = b?.querySelector<HTMLElement>('.h-signal');
-      if (strip) drawSignalStrip(strip, row.symbol);
-    }
-  });
-  renderPositions();
+/** The strip's commands: a row chosen by its key, a header pressed. */
+export function holdingsCommands(ctx: PartContext, market: MarketApi) {
+  const { store } = ctx;
+  return {
+    'choose-holding': (button) => {
+      const key = button.dataset.key;
+      const row = store.get('account').rows.find((r) => rowKey(r) === key);
+      if (!row) return;
+      const symbol = rowSymbol(row);
+      // The chosen row and the symbol change together, so the market close sees both at once.
+      store.transaction(() => {
+        store.update('account', { selected: rowKey(row) });
+        if (symbol) market.select(symbol, row.short ? 'SS' : 'LL');
+      });
+    },
+    'sort-holdings': (button) => {
+      const key = button.dataset.sort;
+      if (isSortHeader(key)) store.update('account', (a) => ({ sort: pressSort(a.sort, key) }));
+    },
+  } satisfies CommandTable;
 }

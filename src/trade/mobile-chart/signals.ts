@@ -3,91 +3,68 @@
 // in the order panel's title for the current symbol and in every holdings
 // row. A snapshot counts for 45 s after its time; after that every chip
 // shows "—".
+//
+// The last accepted snapshot is `signals.snapshot`; a failed request leaves
+// it as it was. `refresh()` while a request is on its way answers that
+// request's promise, so an order asking for evidence waits for the answer.
 
-import { request } from '../bridge.ts';
+import { html, type Markup } from '../../common/html.ts';
+import { frameTask } from '../../kit/frame.ts';
+import { patch } from '../../kit/patch.ts';
+import type { PartContext } from '../context.ts';
 import { SIGNALS_POLL_MS } from '../freshness.ts';
-import { Hook } from '../hooks.ts';
-import { signalChips, signalEntry, snapshotCurrent, type SignalSnapshot } from '../mobile-model/signals.ts';
-import { market, marketHooks } from './market.ts';
-import type { TradeViewPart } from './index.ts';
+import { signalChips, type SignalSnapshot } from '../mobile-model/signals.ts';
+import type { SignalsApi, TradeViewPart } from '../parts.ts';
 
+const SEPARATOR = html`<span class="chip-sep" aria-hidden="true">/</span>`;
 
-let snapshot: SignalSnapshot | null = null;
-let running = false;
-
-/** Holdings rows redraw their strips here (`drawSignalStrip` per row). */
-export const signalHooks = {
-  redrawRows: new Hook('redrawRows'),
-};
-
-const hidden = () => document.visibilityState === 'hidden';
-
-/** The current snapshot (for an order), or null when it is older than 45 s. */
-export function currentSignals(): SignalSnapshot | null {
-  return snapshotCurrent(snapshot, Date.now()) ? snapshot : null;
+/** The strip of `symbol` (hyphenated or compact): four chips with separators between them. */
+export function signalStrip(snapshot: SignalSnapshot | null, symbol: string, now: number): Markup {
+  return html`${signalChips(snapshot, symbol, now).map((chip, i) => {
+    const cls = chip.direction ? `chip ${chip.direction === 'long' ? 'gain' : 'loss'}` : 'chip';
+    return html`${i > 0 ? SEPARATOR : ''}<span class="${cls}" data-family="${chip.family}" title="${chip.label}" aria-label="${chip.label}" role="img">${chip.text}</span>`;
+  })}`;
 }
 
-/** Whether the current snapshot has an entry for the symbol. */
-export function hasSignals(symbol: string): boolean {
-  return signalEntry(snapshot, symbol, Date.now()) !== null;
-}
+export function createSignals(ctx: PartContext): TradeViewPart & SignalsApi {
+  const { store, clock, bridge } = ctx;
+  /** The request on its way, if any. */
+  let inFlight: Promise<void> | null = null;
 
-/** Draws the strip of `symbol` (hyphenated or compact) into `el`. */
-export function drawSignalStrip(el: HTMLElement, symbol: string): void {
-  const chips = signalChips(snapshot, symbol, Date.now());
-  const nodes: Node[] = [];
-  chips.forEach((chip, i) => {
-    if (i > 0) {
-      const sep = document.createElement('span');
-      sep.className = 'chip-sep';
-      sep.setAttribute('aria-hidden', 'true');
-      sep.textContent = '/';
-      nodes.push(sep);
-    }
-    const c = document.createElement('span');
-    c.className = 'chip';
-    if (chip.direction) c.classList.add(chip.direction === 'long' ? 'gain' : 'loss');
-    c.dataset.family = chip.family;
-    c.textContent = chip.text;
-    c.title = chip.label;
-    c.setAttribute('aria-label', chip.label);
-    c.setAttribute('role', 'img');
-    nodes.push(c);
+  const drawOrderStrip = frameTask(ctx.frame, () => {
+    const el = ctx.root.getElementById('order-signal-strip');
+    if (el) patch(el, signalStrip(store.get('signals').snapshot, store.get('selection').symbol, clock.now()));
   });
-  el.replaceChildren(...nodes);
-}
 
-/** The order panel's strip for the current symbol and every holdings row's. */
-export function drawStrips(): void {
-  const el = document.getElementById('order-signal-strip');
-  if (el) drawSignalStrip(el, market().symbol);
-  signalHooks.redrawRows.run();
-}
+  const ask = async (): Promise<void> => {
+    try {
+      const snapshot = await bridge.request('symbolSignals', {});
+      store.update('signals', (s) => ({ snapshot, snapshotChecks: s.snapshotChecks + 1 }));
+    } catch {
+      // A failed or refused answer: the last snapshot stays until it is 45 s old.
+      store.update('signals', (s) => ({ snapshotChecks: s.snapshotChecks + 1 }));
+    }
+  };
 
-/** Asks the shell for the signal snapshot. Also used before an order when the snapshot is not current. */
-export async function requestSignals(): Promise<void> {
-  if (running || hidden()) return;
-  running = true;
-  try {
-    snapshot = await request('symbolSignals', {});
-  } catch {
-    /* the last snapshot stays until it is 45 s old */
-  } finally {
-    drawStrips();
-    running = false;
-  }
-}
+  const refresh = (): Promise<void> => {
+    if (inFlight) return inFlight;
+    if (clock.hidden()) return Promise.resolve();
+    // Reset in a reaction, so it always follows this assignment.
+    const request = ask().finally(() => {
+      inFlight = null;
+    });
+    inFlight = request;
+    return request;
+  };
 
-export const signalsPart: TradeViewPart = {
-  name: 'signals',
-  startTimers: () => {
-    marketHooks.selected.add(() => drawStrips());
-    setInterval(() => void requestSignals(), SIGNALS_POLL_MS);
-  },
-  requestInitial: () => void requestSignals(),
-};
-
-/** The last accepted snapshot whatever its age (an order records when it was received). */
-export function heldSignals(): SignalSnapshot | null {
-  return snapshot;
+  return {
+    name: 'signals',
+    refresh,
+    startTimers: () => {
+      // Every selection and every ended request draws the strip again.
+      store.subscribe(['signals', 'selection'], () => drawOrderStrip.request());
+      clock.every(SIGNALS_POLL_MS, () => void refresh());
+    },
+    requestInitial: () => void refresh(),
+  };
 }
