@@ -51,6 +51,7 @@ export type TradeCommand =
   | 'reset-chart-settings'
   | 'close-chart-settings'
   | 'close-market-context'
+  | 'reload-market-context'
   // journal view
   | 'journal-refresh'
   | 'journal-full'

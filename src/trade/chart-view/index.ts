@@ -9,7 +9,8 @@ import { clamp, niceStep, CLIP, DEFAULT_COUNT, MIN_COUNT, VIEW_H, VIEW_W, type G
 import { distance, LEVEL_Y_MAX, LEVEL_Y_MIN, LONG_PRESS_MS, MIN_PINCH_DISTANCE, MOVE_THRESHOLD, PAN_WIDTH, type DragType, type Point } from './model/gestures.ts';
 import { buildNode, clearLayer, patchLayer } from './patch.ts';
 import { buildScene, CLIPPED, LAYERS, type ChartState, type LayerName, type LevelType, type Scene, type SceneMemo, type ViewState } from './model/scene.ts';
-import { frameSchedule } from './schedule.ts';
+import type { FrameScheduler } from '../../kit/frame.ts';
+import { frameSchedule, type Schedule } from './schedule.ts';
 
 export { DEFAULT_VISUAL, VISUAL_KEYS, LINE_STYLES, MIN_WIDTH, MAX_WIDTH, defaultVisual, validWidth, visualSettings } from './model/visual.ts';
 export type { LineStyle, VisualEntry, VisualKey, VisualSettings } from './model/visual.ts';
@@ -22,6 +23,8 @@ export interface ChartViewOptions {
   colors?: () => DirectionColors;
   /** The clock for the closed-hour rule. */
   now?: () => number;
+  /** The page's frame scheduler the redraws run on. Default: one of the view's own. */
+  frame?: FrameScheduler;
 }
 
 interface Drag {
@@ -45,7 +48,7 @@ function pageColors(): DirectionColors {
 
 export class ChartView {
   private readonly layers = {} as Record<LayerName, SVGGElement>;
-  private readonly schedule = frameSchedule(() => this.draw());
+  private readonly schedule: Schedule;
   private readonly colors: () => DirectionColors;
   private readonly now: () => number;
   private view: ViewState = { count: DEFAULT_COUNT, offset: 0, cross: null, fit: false, frozen: null };
@@ -70,6 +73,7 @@ export class ChartView {
   ) {
     this.colors = options.colors ?? pageColors;
     this.now = options.now ?? Date.now;
+    this.schedule = frameSchedule(() => this.draw(), options.frame);
     svg.replaceChildren();
     svg.setAttribute('viewBox', `0 0 ${VIEW_W} ${VIEW_H}`);
     svg.setAttribute('preserveAspectRatio', 'none');

@@ -1,32 +1,12 @@
-// Redraws coalesced to one per display frame: any number of requests before
-// the frame give one call.
+// The chart's redraws, coalesced to one per display frame: a task on the
+// page's one frame scheduler, so the chart draws in the same frame as the
+// page's other regions. A chart made on its own (a test page, a benchmark)
+// gets a scheduler of its own.
 
-export interface Schedule {
-  request(): void;
-  cancel(): void;
-  readonly pending: boolean;
-}
+import { createFrameScheduler, frameTask, type FrameScheduler, type FrameTask } from '../../kit/frame.ts';
 
-export function frameSchedule(run: () => void, raf: (cb: () => void) => number = (cb) => requestAnimationFrame(cb), caf: (id: number) => void = (id) => cancelAnimationFrame(id)): Schedule {
-  let id = 0;
-  let pending = false;
-  const frame = () => {
-    pending = false;
-    run();
-  };
-  return {
-    request() {
-      if (pending) return;
-      pending = true;
-      id = raf(frame);
-    },
-    cancel() {
-      if (!pending) return;
-      pending = false;
-      caf(id);
-    },
-    get pending() {
-      return pending;
-    },
-  };
+export type Schedule = FrameTask;
+
+export function frameSchedule(run: () => void, scheduler: FrameScheduler = createFrameScheduler()): Schedule {
+  return frameTask(scheduler, run);
 }

@@ -1,99 +1,95 @@
 // The chart in the trade view's chart panel: the chart view on an SVG in
 // #chart, the "TP·SL 가격 보기" button driven by the view's report, the
-// display settings dialog behind "⚙" and the direction colours. The market
-// refresh hands in the data and the draft's owner the levels, both through
-// `chartPanel`.
+// display settings dialog behind "⚙" and the direction colours. The chart
+// draws what the store holds: the selection, its market data and the
+// draft's levels; level drags go to the draft's owner through
+// `onLevelMoved`.
 
-import { ChartView, type ChartDraft, type LevelType } from '../chart-view/index.ts';
-import type { Candle, IndicatorRecord } from '../mobile-model/index.ts';
-import type { OrderDraft } from '../order-draft/index.ts';
-import { installChartSettings, type ChartSettings } from './chart-settings.ts';
-import { followDirectionColors } from './direction-colors.ts';
-import type { TradeViewPart } from './index.ts';
+import { html } from '../../common/html.ts';
+import { patch } from '../../kit/patch.ts';
+import { ChartView, type ChartState, type LevelType } from '../chart-view/index.ts';
+import type { PartContext } from '../context.ts';
+import type { ChartApi, TradeViewPart } from '../parts.ts';
+import { createChartSettings } from './chart-settings.ts';
+import { createDirectionColors } from './direction-colors.ts';
 
 export const FIT_TEXT = 'TP·SL 가격 보기';
 
-interface PanelState {
-  symbol: string;
-  interval: '1h' | '30m' | '15m';
-  data: Candle[];
-  ind: IndicatorRecord | null;
-  draft: (OrderDraft & ChartDraft) | null;
-}
+const STATE_FIELDS = ['data', 'ind', 'settings', 'draft', 'interval', 'symbol'] as const;
 
-const state: PanelState = { symbol: 'ETH-USDT', interval: '1h', data: [], ind: null, draft: null };
-let view: ChartView | null = null;
-let settings: ChartSettings | null = null;
-const levelListeners: ((type: LevelType, price: number) => void)[] = [];
+export function createChartPanel(ctx: PartContext): TradeViewPart & ChartApi {
+  const { store } = ctx;
+  const levelListeners = new Set<(type: LevelType, price: number) => void>();
+  let view: ChartView | null = null;
+  /** What the view was last handed; an update of the store that changes none of it draws nothing. */
+  let handed: ChartState | null = null;
 
-const byId = (id: string) => document.getElementById(id);
+  const chartState = (): ChartState => {
+    const { symbol, interval } = store.get('selection');
+    const { candles, indicators } = store.get('market');
+    return {
+      data: candles,
+      // Only a record of the selected symbol is drawn.
+      ind: indicators && indicators.symbol === symbol ? indicators : null,
+      settings: settings.settings(),
+      draft: store.get('draft').draft,
+      interval,
+      symbol,
+    };
+  };
 
-function redraw(): void {
-  if (!view || !settings) return;
-  view.update({ data: state.data, ind: state.ind, settings: settings.settings(), draft: state.draft, interval: state.interval, symbol: state.symbol });
-}
+  /** Hands the view the current state; `force` draws even an unchanged one (settings, colours, size). */
+  const redraw = (force = false) => {
+    if (!view) return;
+    const next = chartState();
+    if (!force && handed && STATE_FIELDS.every((k) => Object.is(handed![k], next[k]))) return;
+    handed = next;
+    view.update(next);
+  };
 
-/** What the rest of the trade view uses of the chart. */
-export const chartPanel = {
-  get view(): ChartView | null {
-    return view;
-  },
-  redraw,
-  /** New held market data for the selection. */
-  setMarket(symbol: string, interval: PanelState['interval'], data: Candle[], ind: IndicatorRecord | null): void {
-    Object.assign(state, { symbol, interval, data, ind });
-    redraw();
-  },
-  setDraft(draft: (OrderDraft & ChartDraft) | null): void {
-    state.draft = draft;
-    redraw();
-  },
-  /** Level drags go to the owner of the draft. */
-  onLevelMoved(fn: (type: LevelType, price: number) => void): void {
-    levelListeners.push(fn);
-  },
-  /** Back to the starting view; the owner calls it on every change of symbol or period. */
-  reset(): void {
-    view?.reset();
-  },
-  fitLevels(): void {
-    view?.fitLevels();
-  },
-  isDraggingLevel(): boolean {
-    return view?.isDraggingLevel() ?? false;
-  },
-};
+  const settings = createChartSettings(ctx, { redraw: () => redraw(true) });
+  const colors = createDirectionColors(ctx);
 
-function levelMoved(type: LevelType, price: number): void {
-  for (const fn of levelListeners) fn(type, price);
-}
+  store.subscribe(['selection', 'market', 'draft'], () => redraw());
 
-function buildChart(): void {
-  const host = byId('chart');
-  if (!host) return;
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.classList.add('chart-svg');
-  const fit = document.createElement('button');
-  fit.type = 'button';
-  fit.className = 'tool fit-levels';
-  fit.textContent = FIT_TEXT;
-  fit.hidden = true;
-  host.replaceChildren(svg, fit);
-  view = new ChartView(
-    svg,
-    levelMoved,
-    (outside) => {
-      fit.hidden = !outside;
+  const levelMoved = (type: LevelType, price: number) => {
+    for (const fn of levelListeners) fn(type, price);
+  };
+
+  const buildChart = () => {
+    const host = ctx.root.getElementById('chart');
+    if (!host) return;
+    patch(host, html`<svg class="chart-svg"></svg><button type="button" class="tool fit-levels" data-action="fit-levels" hidden>${FIT_TEXT}</button>`);
+    const svg = host.querySelector('svg')!;
+    const fit = host.querySelector<HTMLButtonElement>('button.fit-levels')!;
+    view = new ChartView(
+      svg,
+      levelMoved,
+      (outside) => {
+        fit.hidden = !outside;
+      },
+      { frame: ctx.frame },
+    );
+    ctx.commands.register({ 'fit-levels': () => view?.fitLevels() });
+    settings.build();
+    colors.follow(() => redraw(true));
+    ctx.root.defaultView?.addEventListener('resize', () => redraw(true));
+  };
+
+  return {
+    name: 'chart',
+    buildChart,
+    loadChartSettings: () => void settings.load(),
+    fitLevels: () => view?.fitLevels(),
+    reset() {
+      view?.reset();
+      // The layers were emptied: the next update draws whatever it holds.
+      handed = null;
     },
-  );
-  fit.addEventListener('click', () => view?.fitLevels());
-  settings = installChartSettings({ redraw });
-  followDirectionColors(redraw);
-  window.addEventListener('resize', redraw);
+    isDraggingLevel: () => view?.isDraggingLevel() ?? false,
+    onLevelMoved(fn) {
+      levelListeners.add(fn);
+      return () => levelListeners.delete(fn);
+    },
+  };
 }
-
-export const chartPart: TradeViewPart = {
-  name: 'chart',
-  buildChart,
-  loadChartSettings: () => void settings?.load(),
-};

@@ -3,10 +3,12 @@
 // loaded once from the shell at start and saved shortly after each change.
 // The choices change the drawing only.
 
-import { request as bridgeRequest } from '../bridge.ts';
-import { registerCommands } from '../commands.ts';
+import { attr, html, type Markup } from '../../common/html.ts';
+import { frameTask } from '../../kit/frame.ts';
+import { patch } from '../../kit/patch.ts';
+import { defaultVisual, LINE_STYLES, validWidth, type LineStyle, type VisualKey, type VisualSettings } from '../chart-view/index.ts';
+import type { PartContext } from '../context.ts';
 import { CHART_SETTINGS_SAVE_MS } from '../freshness.ts';
-import { defaultVisual, LINE_STYLES, validWidth, visualSettings, type LineStyle, type VisualKey, type VisualSettings } from '../chart-view/index.ts';
 
 /** Rows of the dialog in the record's order; `qkSignals` has none. */
 export const SETTING_ROWS: readonly [VisualKey, string][] = [
@@ -34,180 +36,177 @@ export const TEXT = {
   close: '닫기',
 } as const;
 
-type Request = (family: 'mobile', action: 'chartSettingsLoad' | 'chartSettingsSave', payload?: Record<string, unknown>) => Promise<unknown>;
+export interface ChartSettings {
+  /** The settings the chart draws with. */
+  settings(): VisualSettings;
+  /** Builds the dialog and registers its commands (the chart's build phase). */
+  build(): void;
+  /** The one load at start; ignored once the user has changed anything. */
+  load(): Promise<void>;
+  open(): void;
+  /** "닫기" and Escape: save at once after any change in the page's life, then close. */
+  close(): void;
+  reset(): void;
+}
 
 export interface ChartSettingsOptions {
   /** Redraw the chart with the current settings. */
   redraw: () => void;
-  request?: Request;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<Record<string, string>> = {}, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(props)) if (v !== undefined) node.setAttribute(k, v);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
+export function createChartSettings(ctx: PartContext, opts: ChartSettingsOptions): ChartSettings {
+  const doc = ctx.root;
+  let current: VisualSettings = defaultVisual();
+  let changed = false;
+  let stopTimer: (() => void) | null = null;
+  let status = '';
+  let dialog: HTMLDialogElement | null = null;
 
-export class ChartSettings {
-  private current: VisualSettings = defaultVisual();
-  private changed = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly request: Request;
-  readonly dialog: HTMLDialogElement;
-  private readonly rows: HTMLElement;
-  private readonly status: HTMLElement;
+  const rowsEl = () => dialog?.querySelector<HTMLElement>('.cs-rows') ?? null;
+  const statusTask = frameTask(ctx.frame, () => {
+    const el = dialog?.querySelector('.cs-status');
+    if (el) patch(el, html`${status}`);
+  });
+  const setStatus = (text: string) => {
+    status = text;
+    statusTask.request();
+  };
 
-  constructor(private readonly opts: ChartSettingsOptions) {
-    this.request = opts.request ?? ((family, action, payload) => bridgeRequest(family, action, payload));
-    const d = el('dialog', { id: 'chart-settings-dialog', class: 'message-dialog chart-settings', 'aria-labelledby': 'chart-settings-title' });
-    const reset = el('button', { type: 'button', class: 'btn' }, TEXT.reset);
-    const close = el('button', { type: 'button', class: 'btn primary' }, TEXT.close);
-    const actions = el('div', { class: 'dialog-actions' });
-    actions.append(reset, close);
-    this.rows = el('div', { class: 'cs-rows' });
-    this.status = el('p', { class: 'cs-status', role: 'status' });
-    d.append(el('h2', { id: 'chart-settings-title' }, TEXT.title), el('p', { class: 'cs-note' }, TEXT.note), this.rows, this.status, actions);
-    reset.addEventListener('click', () => this.reset());
-    close.addEventListener('click', () => this.close());
-    d.addEventListener('cancel', (e) => {
-      // Escape closes the same way as "닫기".
-      e.preventDefault();
-      this.close();
-    });
-    this.rows.addEventListener('input', (e) => this.rowChanged(e.target));
-    this.rows.addEventListener('change', (e) => this.rowChanged(e.target));
-    document.body.appendChild(d);
-    this.dialog = d;
-  }
+  /**
+   * One row's markup from the current settings. The control the user is in
+   * keeps what it holds (an answer landing while a width is half typed).
+   */
+  const rowMarkup = (key: VisualKey, name: string, live: Element | null): Markup => {
+    const entry = current[key];
+    const focused = doc.activeElement;
+    const held = <T extends HTMLInputElement | HTMLSelectElement>(sel: string): T | null => {
+      const c = live?.querySelector<T>(sel) ?? null;
+      return c && c === focused ? c : null;
+    };
+    const box = held<HTMLInputElement>('input[type="checkbox"]');
+    const check = html`<label class="cs-name"><input type="checkbox" aria-label="${name} 표시"${attr('checked', box ? box.checked : entry.show)}><span>${name}</span></label>`;
+    if (SHOW_ONLY.has(key)) return html`<div class="cs-row" data-key="${key}">${check}<span class="cs-shared">${TEXT.shared}</span></div>`;
+    const color = held<HTMLInputElement>('input[type="color"]')?.value ?? entry.color.toLowerCase();
+    const style = held<HTMLSelectElement>('select')?.value ?? entry.lineStyle;
+    const width = held<HTMLInputElement>('input[type="number"]')?.value ?? String(entry.width);
+    const options = LINE_STYLES.map((s) => html`<option value="${s}"${attr('selected', s === style)}>${STYLE_NAMES[s]}</option>`);
+    return html`<div class="cs-row" data-key="${key}">${check}<input type="color" aria-label="${name} 색상" value="${color}"><select aria-label="${name} 선 모양">${options}</select><input type="number" min="0.5" max="4" step="0.5" inputmode="decimal" aria-label="${name} 굵기" value="${width}"></div>`;
+  };
 
-  /** The settings the chart draws with. */
-  settings(): VisualSettings {
-    return this.current;
-  }
+  /** Shows the current settings in the rows. */
+  const drawRows = () => {
+    const rows = rowsEl();
+    if (!rows) return;
+    const live = new Map<string, Element>();
+    for (const row of rows.querySelectorAll<HTMLElement>('[data-key]')) live.set(row.dataset.key ?? '', row);
+    patch(rows, html`${SETTING_ROWS.map(([key, name]) => rowMarkup(key, name, live.get(key) ?? null))}`);
+  };
 
-  /** The one load at start; ignored once the user has changed anything. */
-  async load(): Promise<void> {
-    try {
-      const answer = (await this.request('mobile', 'chartSettingsLoad', {})) as { settings?: unknown } | null;
-      if (this.changed) return;
-      this.current = visualSettings(answer?.settings);
-      if (this.dialog.open) this.buildRows(document.activeElement);
-      this.opts.redraw();
-    } catch {
-      this.status.textContent = TEXT.loadFailed;
-    }
-  }
-
-  open(): void {
-    this.buildRows();
-    if (!this.dialog.open) {
-      if (typeof this.dialog.showModal === 'function') this.dialog.showModal();
-      else this.dialog.setAttribute('open', '');
-    }
-  }
-
-  /** "닫기" and Escape: save at once after any change in the page's life, then close. */
-  close(): void {
-    if (this.changed) void this.save();
-    if (this.dialog.open) this.dialog.close();
-  }
-
-  reset(): void {
-    this.current = defaultVisual();
-    this.changed = true;
-    this.buildRows();
-    this.opts.redraw();
-    this.queueSave();
-  }
-
-  private queueSave(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.status.textContent = TEXT.saving;
-    this.timer = setTimeout(() => void this.save(), CHART_SETTINGS_SAVE_MS);
-  }
-
-  private async save(): Promise<void> {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+  const save = async (): Promise<void> => {
+    stopTimer?.();
+    stopTimer = null;
     // The whole record, as it is now; later changes make their own save.
-    const settings = JSON.parse(JSON.stringify(this.current)) as VisualSettings;
+    const settings = JSON.parse(JSON.stringify(current)) as VisualSettings;
     try {
-      await this.request('mobile', 'chartSettingsSave', { settings });
-      this.status.textContent = TEXT.saved;
+      await ctx.bridge.request('chartSettingsSave', { settings });
+      setStatus(TEXT.saved);
     } catch {
-      this.status.textContent = TEXT.saveFailed;
+      setStatus(TEXT.saveFailed);
     }
-  }
+  };
 
-  private rowChanged(target: EventTarget | null): void {
+  const queueSave = () => {
+    stopTimer?.();
+    setStatus(TEXT.saving);
+    stopTimer = ctx.clock.after(CHART_SETTINGS_SAVE_MS, () => void save());
+  };
+
+  const rowChanged = (target: EventTarget | null) => {
     const row = (target as Element | null)?.closest?.<HTMLElement>('[data-key]');
     const key = row?.dataset.key as VisualKey | undefined;
-    if (!row || !key || !(key in this.current)) return;
+    if (!row || !key || !(key in current)) return;
     const q = <T extends Element>(sel: string) => row.querySelector<T>(sel)!;
     const show = q<HTMLInputElement>('input[type="checkbox"]').checked;
     if (SHOW_ONLY.has(key)) {
-      this.current = { ...this.current, [key]: { ...this.current[key], show } };
+      current = { ...current, [key]: { ...current[key], show } };
     } else {
       const widthText = q<HTMLInputElement>('input[type="number"]').value;
       const width = widthText.trim() === '' ? NaN : Number(widthText);
       if (!validWidth(width)) return;
       const style = q<HTMLSelectElement>('select').value as LineStyle;
-      this.current = {
-        ...this.current,
+      current = {
+        ...current,
         [key]: {
           show,
           color: q<HTMLInputElement>('input[type="color"]').value,
           width,
-          lineStyle: LINE_STYLES.includes(style) ? style : this.current[key].lineStyle,
+          lineStyle: LINE_STYLES.includes(style) ? style : current[key].lineStyle,
         },
       };
     }
-    this.changed = true;
-    this.opts.redraw();
-    this.queueSave();
-  }
+    changed = true;
+    opts.redraw();
+    queueSave();
+  };
 
-  /**
-   * Shows the current settings in the rows, built once. `keep`, the control
-   * the user is in when an answer lands, keeps what it holds and its focus.
-   */
-  private buildRows(keep?: Element | null): void {
-    if (!this.rows.firstChild) this.rows.append(...SETTING_ROWS.map(([key, name]) => this.makeRow(key, name)));
-    for (const row of this.rows.querySelectorAll<HTMLElement>('[data-key]')) {
-      const entry = this.current[row.dataset.key as VisualKey];
-      const set = <T extends HTMLInputElement | HTMLSelectElement>(c: T | null, fill: (c: T) => void) => {
-        if (c && c !== keep) fill(c);
-      };
-      set(row.querySelector<HTMLInputElement>('input[type="checkbox"]'), (c) => (c.checked = entry.show));
-      set(row.querySelector<HTMLInputElement>('input[type="color"]'), (c) => (c.value = entry.color.toLowerCase()));
-      set(row.querySelector<HTMLSelectElement>('select'), (c) => (c.value = entry.lineStyle));
-      set(row.querySelector<HTMLInputElement>('input[type="number"]'), (c) => (c.value = String(entry.width)));
-    }
-  }
-
-  private makeRow(key: VisualKey, name: string): HTMLElement {
-    const row = el('div', { class: 'cs-row', 'data-key': key });
-    const check = el('input', { type: 'checkbox', 'aria-label': `${name} 표시` });
-    const label = el('label', { class: 'cs-name' });
-    label.append(check, el('span', {}, name));
-    row.append(label);
-    if (SHOW_ONLY.has(key)) {
-      row.append(el('span', { class: 'cs-shared' }, TEXT.shared));
-      return row;
-    }
-    const color = el('input', { type: 'color', 'aria-label': `${name} 색상` });
-    const style = el('select', { 'aria-label': `${name} 선 모양` });
-    for (const s of LINE_STYLES) style.add(new Option(STYLE_NAMES[s], s));
-    const width = el('input', { type: 'number', min: '0.5', max: '4', step: '0.5', inputmode: 'decimal', 'aria-label': `${name} 굵기` });
-    row.append(color, style, width);
-    return row;
-  }
-}
-
-/** Builds the dialog, registers "⚙" and starts the one load. */
-export function installChartSettings(opts: ChartSettingsOptions): ChartSettings {
-  const cs = new ChartSettings(opts);
-  registerCommands({ 'open-chart-settings': () => cs.open() });
-  return cs;
+  const api: ChartSettings = {
+    settings: () => current,
+    build() {
+      if (dialog) return;
+      const d = doc.createElement('dialog');
+      d.id = 'chart-settings-dialog';
+      d.className = 'message-dialog chart-settings';
+      d.setAttribute('aria-labelledby', 'chart-settings-title');
+      patch(
+        d,
+        html`<h2 id="chart-settings-title">${TEXT.title}</h2><p class="cs-note">${TEXT.note}</p><div class="cs-rows"></div><p class="cs-status" role="status"></p><div class="dialog-actions"><button type="button" class="btn" data-action="reset-chart-settings">${TEXT.reset}</button><button type="button" class="btn primary" data-action="close-chart-settings">${TEXT.close}</button></div>`,
+      );
+      d.addEventListener('cancel', (e) => {
+        // Escape closes the same way as "닫기".
+        e.preventDefault();
+        api.close();
+      });
+      const rows = d.querySelector('.cs-rows')!;
+      rows.addEventListener('input', (e) => rowChanged(e.target));
+      rows.addEventListener('change', (e) => rowChanged(e.target));
+      doc.body.appendChild(d);
+      dialog = d;
+      ctx.commands.register({
+        'open-chart-settings': () => api.open(),
+        'reset-chart-settings': () => api.reset(),
+        'close-chart-settings': () => api.close(),
+      });
+    },
+    async load() {
+      try {
+        const answer = await ctx.bridge.request('chartSettingsLoad', {});
+        if (changed) return;
+        current = answer.settings;
+        if (dialog?.open) drawRows();
+        opts.redraw();
+      } catch {
+        setStatus(TEXT.loadFailed);
+      }
+    },
+    open() {
+      // Drawn before the dialog opens: the first control takes the focus.
+      drawRows();
+      if (dialog && !dialog.open) {
+        if (typeof dialog.showModal === 'function') dialog.showModal();
+        else dialog.setAttribute('open', '');
+      }
+    },
+    close() {
+      if (changed) void save();
+      if (dialog?.open) dialog.close();
+    },
+    reset() {
+      current = defaultVisual();
+      changed = true;
+      drawRows();
+      opts.redraw();
+      queueSave();
+    },
+  };
+  return api;
 }

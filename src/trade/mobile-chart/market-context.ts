@@ -4,108 +4,125 @@
 // is visible. Closing it stops its timer and removes it; answers that come
 // back after that are dropped.
 
-import { request } from '../bridge.ts';
-import { registerCommands } from '../commands.ts';
+import { html, type Markup } from '../../common/html.ts';
+import { frameTask, type FrameTask } from '../../kit/frame.ts';
+import { patch } from '../../kit/patch.ts';
+import type { PartContext } from '../context.ts';
 import { MARKET_CONTEXT_RELOAD_MS } from '../freshness.ts';
 import { CONTEXT_FAILED, CONTEXT_LOADING, contextLines, HEADINGS, type Line } from '../mobile-model/market-context.ts';
-import type { TradeViewPart } from './index.ts';
+import type { TradeViewPart } from '../parts.ts';
 
 export const CONTEXT_TITLE = '현재 시장 상황';
 
-function lineElement(line: Line): HTMLElement {
-  const p = document.createElement('p');
-  p.className = 'context-line';
-  if (line.length === 1 && HEADINGS.has(line[0]!.text)) p.classList.add('context-heading');
-  for (const piece of line) {
-    if (piece.style) {
-      const s = document.createElement('span');
-      s.className = piece.style;
-      s.textContent = piece.text;
-      p.append(s);
-    } else {
-      p.append(piece.text);
-    }
-  }
-  return p;
+function lineMarkup(line: Line): Markup {
+  const heading = line.length === 1 && HEADINGS.has(line[0]!.text);
+  const pieces = line.map((piece) => (piece.style ? html`<span class="${piece.style}">${piece.text}</span>` : piece.text));
+  return html`<p class="${heading ? 'context-line context-heading' : 'context-line'}">${pieces}</p>`;
 }
 
-function button(text: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'btn';
-  b.textContent = text;
-  return b;
+/** One open dialog: what its content shows, its timer, whether it is still open. */
+interface Session {
+  dialog: HTMLDialogElement;
+  content: string | readonly Line[];
+  draw: FrameTask;
+  open: boolean;
+  stop: () => void;
 }
 
-/** Opens a new dialog; answers a function that closes it. */
-export function openMarketContext(): () => void {
-  const dialog = document.createElement('dialog');
-  dialog.className = 'market-context';
-  const heading = document.createElement('h2');
-  heading.id = `market-context-title-${Date.now()}`;
-  heading.textContent = CONTEXT_TITLE;
-  dialog.setAttribute('aria-labelledby', heading.id);
-  const content = document.createElement('div');
-  content.className = 'context-content';
-  content.setAttribute('role', 'status');
-  content.textContent = CONTEXT_LOADING;
-  const reload = button('새로고침');
-  const close = button('닫기');
-  const actions = document.createElement('div');
-  actions.className = 'dialog-actions';
-  actions.append(reload, close);
-  dialog.append(heading, content, actions);
+export function createMarketContext(ctx: PartContext): TradeViewPart {
+  const doc = ctx.root;
+  const sessions = new Map<HTMLDialogElement, Session>();
 
-  let open = true;
-  const timer = setInterval(() => {
-    if (document.visibilityState !== 'hidden') void load();
-  }, MARKET_CONTEXT_RELOAD_MS);
+  const sessionOf = (button: HTMLElement) => {
+    const dialog = button.closest('dialog');
+    return dialog ? sessions.get(dialog) : undefined;
+  };
 
-  async function load(): Promise<void> {
-    if (!open) return;
-    reload.disabled = true;
-    content.textContent = CONTEXT_LOADING;
+  const show = (s: Session, content: Session['content']) => {
+    s.content = content;
+    s.draw.request();
+  };
+
+  async function load(s: Session): Promise<void> {
+    if (!s.open) return;
+    const reload = s.dialog.querySelector<HTMLButtonElement>('[data-action="reload-market-context"]');
+    if (reload) reload.disabled = true;
+    show(s, CONTEXT_LOADING);
     try {
-      const record = await request('marketContext', {});
-      if (!open) return;
+      const record = await ctx.bridge.request('marketContext', {});
+      if (!s.open) return;
       let panel: unknown;
       try {
-        panel = await request('strategyFeature', { path: '/api/v1/signal-panel', method: 'GET', body: {} }, 'mobile');
+        panel = await ctx.bridge.request('strategyFeature', { path: '/api/v1/signal-panel', method: 'GET', body: {} }, 'mobile');
       } catch {
         panel = undefined;
       }
-      if (!open) return;
-      content.replaceChildren(...contextLines(record, panel, Date.now() / 1000).map(lineElement));
+      if (!s.open) return;
+      show(s, contextLines(record, panel, ctx.clock.now() / 1000));
     } catch {
-      if (open) content.textContent = CONTEXT_FAILED;
+      if (s.open) show(s, CONTEXT_FAILED);
     } finally {
-      reload.disabled = false;
+      if (reload) reload.disabled = false;
     }
   }
 
-  function shut(): void {
-    if (!open) return;
-    open = false;
-    clearInterval(timer);
-    if (dialog.open) dialog.close();
-    dialog.remove();
+  function shut(s: Session): void {
+    if (!s.open) return;
+    s.open = false;
+    s.stop();
+    s.draw.cancel();
+    sessions.delete(s.dialog);
+    if (s.dialog.open) s.dialog.close();
+    s.dialog.remove();
   }
 
-  reload.addEventListener('click', () => void load());
-  close.addEventListener('click', shut);
-  dialog.addEventListener('cancel', (e) => {
-    e.preventDefault();
-    shut();
-  });
-  document.body.append(dialog);
-  dialog.showModal();
-  void load();
-  return shut;
-}
+  /** Opens a new dialog. */
+  function open(): void {
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'market-context';
+    const titleId = `market-context-title-${ctx.clock.now()}`;
+    dialog.setAttribute('aria-labelledby', titleId);
+    patch(
+      dialog,
+      html`<h2 id="${titleId}">${CONTEXT_TITLE}</h2><div class="context-content" role="status">${CONTEXT_LOADING}</div><div class="dialog-actions"><button type="button" class="btn" data-action="reload-market-context">새로고침</button><button type="button" class="btn" data-action="close-market-context">닫기</button></div>`,
+    );
+    const s: Session = {
+      dialog,
+      content: CONTEXT_LOADING,
+      open: true,
+      stop: () => undefined,
+      draw: frameTask(ctx.frame, () => {
+        const el = dialog.querySelector('.context-content');
+        if (el && s.open) patch(el, typeof s.content === 'string' ? html`${s.content}` : html`${s.content.map(lineMarkup)}`);
+      }),
+    };
+    s.stop = ctx.clock.every(MARKET_CONTEXT_RELOAD_MS, () => {
+      if (!ctx.clock.hidden()) void load(s);
+    });
+    dialog.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      shut(s);
+    });
+    sessions.set(dialog, s);
+    doc.body.append(dialog);
+    dialog.showModal();
+    void load(s);
+  }
 
-export const marketContextPart: TradeViewPart = {
-  name: 'market-context',
-  startTimers: () => {
-    registerCommands({ 'open-market-context': () => void openMarketContext() });
-  },
-};
+  return {
+    name: 'market-context',
+    startTimers() {
+      ctx.commands.register({
+        'open-market-context': () => open(),
+        'reload-market-context': (button) => {
+          const s = sessionOf(button);
+          return s ? load(s) : undefined;
+        },
+        'close-market-context': (button) => {
+          const s = sessionOf(button);
+          if (s) shut(s);
+        },
+      });
+    },
+  };
+}

@@ -15,6 +15,7 @@ import { frameTask } from '../../kit/frame.ts';
 import { patch } from '../../kit/patch.ts';
 import { BridgeError } from '../bridge.ts';
 import type { PartContext } from '../context.ts';
+import { chartRevision } from '../contract-readers.ts';
 import { candidateContext, pickedSymbolContext, type EntryContext } from '../entry-context.ts';
 import { INDICATOR_REFRESH_MS, INTEGRATED_FRESH_MS, INTEGRATED_PAUSE_MS, MARKET_POLL_MS, MARKET_SLOW_TICK_MS, POLL_PAUSE_MS } from '../freshness.ts';
 import {
@@ -34,7 +35,6 @@ import {
   mergeDelta,
   NOTE_LOADING,
   type ChartAnswer,
-  type IndicatorRecord,
   type Interval,
   type SmartSignal,
   type SourceKind,
@@ -54,7 +54,6 @@ export function createMarket(ctx: PartContext, deps: { chart: ChartApi }): Trade
   const selection = () => store.get('selection');
   const market = () => store.get('market');
   const revision = () => selection().revision;
-  const ask = (action: 'tradeChart' | 'marketChart' | 'zepraIndicators', payload: Record<string, unknown>) => ctx.bridge.request('mobile', action, payload);
 
   const cache = new ChartCache();
   let passRunning = false;
@@ -97,7 +96,12 @@ export function createMarket(ctx: PartContext, deps: { chart: ChartApi }): Trade
     const picker = byId('symbol-picker') as HTMLSelectElement | null;
     if (!picker) return;
     const compact = toCompact(symbol);
-    if (![...picker.options].some((o) => o.value === compact)) picker.add(new Option(compact, compact));
+    if (![...picker.options].some((o) => o.value === compact)) {
+      const option = ctx.root.createElement('option');
+      option.value = compact;
+      option.textContent = compact;
+      picker.add(option);
+    }
     picker.value = compact;
   };
 
@@ -167,11 +171,12 @@ export function createMarket(ctx: PartContext, deps: { chart: ChartApi }): Trade
       if (now() >= market().integratedPausedUntil) {
         try {
           const cached = cache.get(key);
-          const raw = (await ask('tradeChart', { symbol, interval, revision: typeof cached?.revision === 'string' ? cached.revision : '' })) as ChartAnswer;
-          const answer = raw.delta === true ? mergeDelta(cached, raw) : raw;
+          const reply = await ctx.bridge.request('tradeChart', { symbol, interval, revision: chartRevision(cached) });
+          const answer = reply.delta ? mergeDelta(cached, reply.record) : reply.record;
           if (rev !== revision()) return;
           accept(answer, 'integrated', { integratedAt: now() });
-          if (answer.unchanged !== true) cache.set(key, answer);
+          // A cached entry is never `unchanged`, so a merged answer is unchanged exactly when the reply is.
+          if (!reply.unchanged) cache.set(key, answer);
           return;
         } catch {
           setMarket({ integratedPausedUntil: now() + INTEGRATED_PAUSE_MS });
@@ -179,12 +184,12 @@ export function createMarket(ctx: PartContext, deps: { chart: ChartApi }): Trade
         }
       }
       try {
-        const raw = (await ask('marketChart', { symbol, interval })) as ChartAnswer;
+        const reply = await ctx.bridge.request('marketChart', { symbol, interval });
         if (rev !== revision()) return;
         store.transaction(() => {
           // The direct source answered: the integrated indicators no longer count as fresh.
           setMarket({ integratedAt: 0 });
-          accept(raw, 'direct');
+          accept(reply.record, 'direct');
         });
         void refreshIndicators();
       } catch (e) {
@@ -206,7 +211,7 @@ export function createMarket(ctx: PartContext, deps: { chart: ChartApi }): Trade
     const rev = revision();
     const { symbol } = selection();
     try {
-      const answer = (await ask('zepraIndicators', { symbol })) as unknown as IndicatorRecord;
+      const answer = await ctx.bridge.request('zepraIndicators', { symbol });
       if (rev !== revision()) return;
       // A record of another coin is never merged into this one's chart.
       if (answer.symbol !== symbol) throw new MarketCheckError(CODE_MISMATCH);

@@ -16,7 +16,11 @@ export interface MarketSlice {
   integratedPausedUntil: number;
   /** Epoch ms of the last integrated success, 0 when the last came from the direct source. */
   integratedAt: number;
+  /** The market status label (also the settings button's tooltip). */
   status: string;
+  /** The chart note: the status label, or the loading text after a selection; empty until the first. */
+  note: string;
+  /** The legend line, empty until the first indicator answer (the page's own legend stays until then). */
   legend: string;
   /** Raised by every accepted answer (also an unchanged one): the draft follows the price here. */
   accepted: number;
@@ -27,5 +31,20 @@ export interface MarketSlice {
 }
 
 export function initialMarket(): MarketSlice {
-  return { candles: [], indicators: null, price: undefined, priceTime: 0, indicatorTime: 0, pollPausedUntil: 0, integratedPausedUntil: 0, integratedAt: 0, status: '', legend: '', accepted: 0, unchanged: false, indicatorsReceived: 0 };
+  return {
+    candles: [],
+    indicators: null,
+    price: undefined,
+    priceTime: 0,
+    indicatorTime: 0,
+    pollPausedUntil: 0,
+    integratedPausedUntil: 0,
+    integratedAt: 0,
+    status: '',
+    note: '',
+    legend: '',
+    accepted: 0,
+    unchanged: false,
+    indicatorsReceived: 0,
+  };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { epochMs } from '../../../src/common/time.ts';
 import { barLength, makeGeometry, niceStep, priceRange, visibleWindow } from '../../../src/trade/chart-view/model/geometry.ts';
+import { createFrameScheduler } from '../../../src/kit/frame.ts';
 import { frameSchedule } from '../../../src/trade/chart-view/schedule.ts';
 import { DEFAULT_VISUAL, VISUAL_KEYS, visualSettings } from '../../../src/trade/chart-view/model/visual.ts';
 import { buildScene, levelPrice, roeText } from '../../../src/trade/chart-view/model/scene.ts';
@@ -91,8 +92,10 @@ describe('frameSchedule', () => {
     let runs = 0;
     const s = frameSchedule(
       () => runs++,
-      (cb) => frames.push(cb),
-      () => frames.pop(),
+      createFrameScheduler(
+        (cb) => frames.push(cb),
+        () => frames.pop(),
+      ),
     );
     for (let i = 0; i < 5; i++) s.request();
     expect(frames).toHaveLength(1);
