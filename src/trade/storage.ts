@@ -32,11 +32,18 @@ export interface TradeStorage {
   readJson(name: string): unknown;
 }
 
-export function createTradeStorage(scopeText: string, store = pageStorage()): TradeStorage {
-  const key = (name: string) => `trade:${scopeText}:${name}`;
+/** The page's storage under a scope; a scope given as a function is read
+ * once, at the first use (the page reads it from the shell when the chart
+ * module starts, after the base module's first request). */
+export function createTradeStorage(scopeText: string | (() => string), store = pageStorage()): TradeStorage {
+  let scope = typeof scopeText === 'string' ? scopeText : null;
+  const scopeOf = () => (scope ??= (scopeText as () => string)());
+  const key = (name: string) => `trade:${scopeOf()}:${name}`;
   const read = (name: string) => store.get(key(name));
   return {
-    scope: scopeText,
+    get scope() {
+      return scopeOf();
+    },
     key,
     read,
     write: (name, value) => store.set(key(name), value),

@@ -14,7 +14,7 @@ import { createMessageDialog } from './frame/message-dialog.ts';
 import { navigate } from './frame/views.ts';
 import * as main from './main.ts';
 import * as mobileChart from './mobile-chart/index.ts';
-import { initialSymbol, shellValue } from './mobile-chart/start-inputs.ts';
+import { DEFAULT_SYMBOL } from './mobile-chart/start-inputs.ts';
 import { initialState } from './state/index.ts';
 import { createTradeStorage, storageScope } from './storage.ts';
 import { createStore } from './store.ts';
@@ -43,10 +43,11 @@ function initialView(): 'account' | null {
 
 function start(): void {
   const ctx: PartContext = {
-    store: createStore(initialState(initialSymbol(shellValue(tradeNative(), 'initialSymbol')))),
+    store: createStore(initialState(DEFAULT_SYMBOL)),
     bridge: { request, native: tradeNative },
     clock: pageClock(),
-    storage: createTradeStorage(storageScope()),
+    // Read at the chart module's start, after the base module's first request.
+    storage: createTradeStorage(storageScope),
     root: document,
     commands: createCommands(),
     frame: createFrameScheduler(),

@@ -470,15 +470,17 @@ async function injectModule(page: Page, contents: string) {
 }
 
 test('storage keys in the page: scope "guest" without storageScope(), the shell\'s scope with it', async ({ page, dist }) => {
-  await injectModule(page, "import { readScope, writeTrade, strategyName } from './src/trade/storage.ts'; (window as any).__store = { readScope, writeTrade, strategyName };");
+  await injectModule(
+    page,
+    "import { createTradeStorage, storageScope, strategyName } from './src/trade/storage.ts'; (window as any).__store = { write: (n: string, v: string) => createTradeStorage(storageScope()).write(n, v), strategyName };",
+  );
   await open(page, dist);
   const write = (scope: string | null) =>
     page.evaluate((sc) => {
-      const w = window as unknown as { TradeNative: Record<string, unknown>; __store: { readScope(): string; writeTrade(n: string, v: string): boolean; strategyName(s: string, i: string): string } };
+      const w = window as unknown as { TradeNative: Record<string, unknown>; __store: { write(n: string, v: string): boolean; strategyName(s: string, i: string): string } };
       if (sc === null) delete w.TradeNative.storageScope;
       else w.TradeNative.storageScope = () => sc;
-      w.__store.readScope();
-      return w.__store.writeTrade(w.__store.strategyName('kasru', 'trade-fixed-roe-v1'), '{"tp":"3","sl":"-3"}');
+      return w.__store.write(w.__store.strategyName('kasru', 'trade-fixed-roe-v1'), '{"tp":"3","sl":"-3"}');
     }, scope);
   expect(await write(null)).toBe(true);
   expect(await write('')).toBe(true);
@@ -487,7 +489,7 @@ test('storage keys in the page: scope "guest" without storageScope(), the shell\
 });
 
 test('message dialog: title, text with line breaks, hostile text as text, closed by 닫기 and Escape', async ({ page, dist }) => {
-  await injectModule(page, "import { showMessage } from './src/trade/frame/message-dialog.ts'; (window as any).__showMessage = showMessage;");
+  await injectModule(page, "import { createMessageDialog } from './src/trade/frame/message-dialog.ts'; (window as any).__showMessage = (t: string, x: string) => createMessageDialog().show(t, x);");
   await open(page, dist);
   const show = (title: string, text: string) => page.evaluate(([t, x]) => void (window as unknown as { __showMessage(a: string, b: string): void }).__showMessage(t!, x!), [title, text]);
   await show('주문 확인', '첫 줄\n<img src=x>둘째 줄');
@@ -504,34 +506,32 @@ test('message dialog: title, text with line breaks, hostile text as text, closed
   await expect(dialog).toBeHidden();
 });
 
-test('navigation clicks hand over to the panels: every click the draft and the market, the trade view the account, the journal its refresh', async ({ page, dist }) => {
-  await injectModule(
-    page,
-    `import { hooks } from './src/trade/hooks.ts';
-     import { showViewByClick } from './src/trade/frame/views.ts';
-     const seen: string[] = [];
-     hooks.afterNavigation.add((v) => seen.push('draft:' + v));
-     hooks.refreshMarket.add(() => seen.push('market'));
-     hooks.refreshAccount.add(() => seen.push('account'));
-     hooks.refreshJournal.add((full) => seen.push('journal:' + full));
-     (window as any).__nav = { seen, showViewByClick };`,
-  );
-  await open(page, dist);
-  const steps = await page.evaluate(() => {
-    const nav = (window as unknown as { __nav: { seen: string[]; showViewByClick(v: string): void } }).__nav;
-    const out: string[][] = [];
-    for (const v of ['journal', 'account', 'trade']) {
-      nav.seen.length = 0;
-      nav.showViewByClick(v);
-      out.push([...nav.seen, document.getElementById('app')!.dataset.view!]);
-    }
-    return out;
-  });
-  expect(steps).toEqual([
-    ['draft:journal', 'market', 'journal:false', 'journal'],
-    ['draft:account', 'market', 'account'],
-    ['draft:trade', 'market', 'account', 'trade'],
-  ]);
+test('navigation clicks hand over to the panels: the journal view refreshes its journal, the trade view its account and market', async ({ page, dist }) => {
+  await open(page, dist, { answers: { session: { identity: IDENTITY_READY } } });
+  await expect(page.locator('#account-uid')).toHaveText('10293847');
+  const nav = (name: string) => page.getByRole('navigation', { name: '화면 선택' }).getByRole('button', { name });
+  const count = async (action: string) => (await requests(page, action)).length;
+
+  const journals = await count('tradeJournal');
+  const sessions = await count('session');
+  await nav('매매일지').click();
+  await expect(page.locator('#app')).toHaveAttribute('data-view', 'journal');
+  // the journal asks for the session, then for the journal
+  await expect.poll(() => count('tradeJournal')).toBe(journals + 1);
+  expect(await count('session')).toBe(sessions + 1);
+
+  await nav('API · UID').click();
+  await expect(page.locator('#app')).toHaveAttribute('data-view', 'account');
+  await expect(page.locator('#account-view')).toBeVisible();
+
+  const overviews = await count('accountOverview');
+  const charts = await count('tradeChart');
+  await nav('실매매').click();
+  await expect(page.locator('#app')).toHaveAttribute('data-view', 'trade');
+  await expect.poll(() => count('accountOverview')).toBeGreaterThan(overviews);
+  await expect.poll(() => count('tradeChart')).toBeGreaterThan(charts);
+  // away from the journal view, a click does not read the journal
+  expect(await count('tradeJournal')).toBe(journals + 1);
 });
 
 test.describe('accessibility', () => {
@@ -560,7 +560,7 @@ test.describe('accessibility', () => {
 });
 
 test('a command registered after start-up makes its unavailable button usable', async ({ page, dist }) => {
-  await injectModule(page, "import { installCommands, registerCommands } from './src/trade/commands.ts'; (window as any).__commands = { installCommands, registerCommands };");
+  await injectModule(page, "import { createCommands } from './src/trade/commands.ts'; (window as any).__commands = createCommands();");
   // Every control of the page has its owner now: two buttons of commands nobody owns yet.
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
@@ -578,9 +578,9 @@ test('a command registered after start-up makes its unavailable button usable', 
   await expect(late).toBeDisabled();
   await expect(late).toHaveAttribute('title', '나중 명령 · 준비 중');
   await page.evaluate(() => {
-    const c = (window as unknown as { __commands: { installCommands(): void; registerCommands(t: Record<string, () => void>): void } }).__commands;
-    c.installCommands();
-    c.registerCommands({ 'e2e-late': () => void document.body.setAttribute('data-late', 'yes') });
+    const c = (window as unknown as { __commands: { install(root: Document, report: (f: unknown) => void): void; register(t: Record<string, () => void>): void } }).__commands;
+    c.install(document, () => undefined);
+    c.register({ 'e2e-late': () => void document.body.setAttribute('data-late', 'yes') });
   });
   await expect(late).toBeEnabled();
   await expect(late).toHaveAttribute('title', '');

@@ -22,14 +22,24 @@ import { createOrderPanel } from './order-panel.ts';
 import { createPositions } from './positions.ts';
 import { createSignals } from './signals.ts';
 import { createStrategySettings } from './strategy-settings.ts';
-import { compactOf, displayOf, readPalette, shellValue, versionLabel } from './start-inputs.ts';
+import { compactOf, displayOf, initialSymbol, readPalette, shellValue, versionLabel } from './start-inputs.ts';
+import { initialState } from '../state/index.ts';
 
 export function install(ctx: PartContext): void {
   const { root, store } = ctx;
   const byId = (id: string) => root.getElementById(id);
   const native = ctx.bridge.native();
-  // The initial symbol is the store's from start; the rest is read here.
-  const symbol = store.get('selection').symbol;
+  // The shell's start inputs are read here, after the base module has sent
+  // its first request: the storage scope first, then the initial symbol,
+  // whose selection, market and draft replace the placeholders of start.
+  void ctx.storage.scope;
+  const symbol = initialSymbol(shellValue(native, 'initialSymbol'));
+  const start = initialState(symbol);
+  store.transaction(() => {
+    store.update('selection', start.selection);
+    store.update('market', start.market);
+    store.update('draft', start.draft);
+  });
 
   const version = byId('app-version');
   if (version) patch(version, html`${versionLabel(shellValue(native, 'appVersion'))}`);

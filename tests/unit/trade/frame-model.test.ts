@@ -9,7 +9,7 @@ import {
 } from '../../../src/trade/entry-context.ts';
 import { EMPTY_IDENTITY, identityTexts, readIdentity } from '../../../src/trade/identity.ts';
 import { initialSymbol, readPalette, versionLabel } from '../../../src/trade/mobile-chart/start-inputs.ts';
-import { readScope, readTrade, readTradeJson, strategyName, tradeKey, writeTrade } from '../../../src/trade/storage.ts';
+import { createTradeStorage, storageScope, strategyName } from '../../../src/trade/storage.ts';
 
 const manual = { source: 'manual', strategy: 'manual', symbol: 'ETHUSDT' };
 
@@ -129,13 +129,19 @@ describe('trade storage keys', () => {
     ['with a scope', { storageScope: () => 'uid-55' }, 'trade:uid-55:'],
   ])('%s keys start with %s', (_n, getters, prefix) => {
     g.TradeNative = { request() {}, directionPalette: () => '{}', closeTrade() {}, ...getters };
-    readScope();
-    expect(tradeKey(strategyName('kasru', 'trade-order-preferences-v2'))).toBe(`${prefix}strategy:kasru:trade-order-preferences-v2`);
+    expect(createTradeStorage(storageScope()).key(strategyName('kasru', 'trade-order-preferences-v2'))).toBe(`${prefix}strategy:kasru:trade-order-preferences-v2`);
+  });
+
+  it('a scope given as a function is read once, at the first use', () => {
+    let reads = 0;
+    const storage = createTradeStorage(() => `s${++reads}`);
+    expect(reads).toBe(0);
+    expect([storage.key('a'), storage.scope, storage.key('b'), reads]).toEqual(['trade:s1:a', 's1', 'trade:s1:b', 1]);
   });
 
   it('never throws: a refusing storage answers false and nothing; a missing one the same', () => {
     g.TradeNative = { request() {}, directionPalette: () => '{}', closeTrade() {} };
-    readScope();
+    const { read: readTrade, write: writeTrade, readJson: readTradeJson } = createTradeStorage(storageScope());
     g.localStorage = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('quota'); }, removeItem() {} };
     expect(writeTrade('a', '1')).toBe(false);
     expect(readTrade('a')).toBeNull();
