@@ -1,6 +1,7 @@
 // The entry context: why the trade screen shows the current symbol. It
-// travels with each order and picks the strategy at start. This file holds
-// the context of the page and the rules of how it changes.
+// travels with each order and picks the strategy at start. The page keeps
+// it in the store (`frame.entryContext`); this file holds the rules of how
+// it changes and the line the order panel shows for it.
 
 import { isRecord } from '../common/records.ts';
 
@@ -61,24 +62,6 @@ export function journalCoinContext(coin: string): EntryContext {
 /** The detail of a `trade:entry-context` event, copied; null when it is not a record. */
 export function eventContext(detail: unknown): EntryContext | null {
   return isRecord(detail) ? ({ ...detail } as EntryContext) : null;
-}
-
-let current: EntryContext = manualContext('ETHUSDT');
-const listeners = new Set<(ctx: EntryContext) => void>();
-
-export function entryContext(): EntryContext {
-  return current;
-}
-
-export function setEntryContext(ctx: EntryContext): void {
-  current = ctx;
-  for (const l of listeners) l(ctx);
-}
-
-/** Called after every change of the context. */
-export function onEntryContext(listener: (ctx: EntryContext) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 const SOURCE_LABEL: Record<string, string> = {

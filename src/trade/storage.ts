@@ -60,52 +60,7 @@ export function createTradeStorage(scopeText: string | (() => string), store = p
   };
 }
 
-// TRANSITION (removed once every part takes `storage` from its context).
-let scope: string | null = null;
-
-/** The scope read once at start (by the chart module) and kept for the page. */
-export function currentScope(): string {
-  if (scope === null) scope = storageScope();
-  return scope;
-}
-
-/** Reads the scope from the shell again (start of the chart module). */
-export function readScope(): string {
-  scope = storageScope();
-  return scope;
-}
-
-export function tradeKey(name: string): string {
-  return `trade:${currentScope()}:${name}`;
-}
-
 /** Name of a per-strategy item: "strategy:" + strategy + ":" + item. */
 export function strategyName(strategy: string, item: string): string {
   return `strategy:${strategy}:${item}`;
-}
-
-const page = pageStorage();
-
-export function readTrade(name: string): string | null {
-  return page.get(tradeKey(name));
-}
-
-/** Writes a value; answers false when the storage refused it. */
-export function writeTrade(name: string, value: string): boolean {
-  return page.set(tradeKey(name), value);
-}
-
-export function removeTrade(name: string): boolean {
-  return page.remove(tradeKey(name));
-}
-
-/** Reads a stored JSON value; text that is not JSON counts as nothing. */
-export function readTradeJson(name: string): unknown {
-  const text = readTrade(name);
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }

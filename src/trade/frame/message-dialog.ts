@@ -44,7 +44,3 @@ export function createMessageDialog(root: Document = document): MessageDialog {
     },
   };
 }
-
-// TRANSITION (removed once every part takes `dialog` from its context).
-export const showMessage = (title: string, text: string): ShownMessage => createMessageDialog().show(title, text);
-export const closeMessage = (): void => createMessageDialog().close();
