@@ -1,7 +1,8 @@
-// The three views of the trade screen. The view shown is `frame.view`; a
-// navigation click shows it and then raises `frame.navigation`, which the
-// parts follow for the work a click sets off (the draft and the chart, the
-// market poll, the account in the trade view, the journal in its view).
+// The three views of the trade screen. The view shown is `frame.view`
+// (a part that sets it gets it shown); a navigation click shows the view at
+// once and then raises `frame.navigation`, which the parts follow for the
+// work a click sets off (the draft and the chart, the market poll, the
+// account in the trade view, the journal in its view).
 
 import type { PartContext } from '../context.ts';
 import { isView, type View } from '../state/frame.ts';
@@ -28,8 +29,16 @@ export function navigate(ctx: PartContext, view: View): void {
   ctx.store.update('frame', (f) => ({ view, navigation: f.navigation + 1 }));
 }
 
-/** The navigation buttons. */
+/** The navigation buttons; a view set in the store by any part is shown. */
 export function createViews(ctx: PartContext): void {
+  let shown = ctx.store.get('frame').view;
+  ctx.store.subscribe(['frame'], () => {
+    const { view } = ctx.store.get('frame');
+    if (view === shown) return;
+    shown = view;
+    // A click has shown it already; showing it again changes nothing.
+    showView(ctx.root, view);
+  });
   ctx.commands.register({
     'show-view': (el) => {
       const v = el.dataset.view;

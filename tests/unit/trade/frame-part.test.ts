@@ -58,11 +58,15 @@ describe('the frame', () => {
     // the dispatcher holds the button until the command has ended
     await settle(t);
     button('.views [data-view="account"]').click();
+    // another part navigating through the store gets its view shown before its followers run
+    t.ctx.store.update('frame', (f) => ({ view: 'trade', navigation: f.navigation + 1 }));
     expect(seen).toEqual([
       ['journal', 1],
       ['account', 2],
       ['account', 3],
+      ['trade', 4],
     ]);
+    expect(document.getElementById('account-view')!.hidden).toBe(true);
   });
 
   it('a disconnect raises frame.disconnects with the clearing text, then shows the empty identity', async () => {
