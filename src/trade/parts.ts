@@ -6,6 +6,7 @@
 import type { HyphenSymbol } from '../common/symbols.ts';
 import type { LevelType } from './chart-view/index.ts';
 import type { Interval, SmartSignal } from './mobile-model/index.ts';
+import type { FixedRoe, OrderDraft, Preset } from './order-draft/index.ts';
 
 /** The chart module's start-up, in order. */
 export type StartPhase = 'loadDrafts' | 'buildChart' | 'loadChartSettings' | 'startTimers' | 'showLocked' | 'selectInitialSymbol' | 'requestInitial';
@@ -35,4 +36,41 @@ export interface MarketApi {
 export interface SignalsApi {
   /** Asks for a fresh snapshot; when one is already on its way, waits for that one. */
   refresh(): Promise<void>;
+}
+
+/** The order panel's draft, as the order flow and the strategy settings change it. */
+export interface DraftApi {
+  /** Takes `draft` as the selected symbol's draft (the inputs, the estimate and the chart follow); `persist` also stores it. */
+  replace(draft: OrderDraft, persist?: boolean): void;
+  /** The strategy settings saved the active strategy's preset and pair: they take effect at once. */
+  applySavedPreset(preset: Preset, fixed: FixedRoe | null): void;
+}
+
+/** What a confirmation in the order dialog is opened with. */
+export interface PrepareOptions {
+  title: string;
+  /** The dialog text while the plan is on its way. */
+  text: string;
+  submitLabel: string;
+  closeLabel: string;
+  input: Record<string, unknown>;
+  /** The dialog text once the plan arrived. */
+  planText: (quantity: string) => string;
+}
+
+/** The live order flow, as the market close uses it. */
+export interface OrderFlowApi {
+  /** Whether the identity shown allows orders. */
+  access(): boolean;
+  /** A preparation or submission runs. */
+  busy(): boolean;
+  dialogOpen(): boolean;
+  /**
+   * Opens the dialog with `text`, asks the shell to prepare `input`, and on
+   * the plan's arrival shows `planText` and enables the submit button; the
+   * one submit, the polling and the reconcile follow as for an order. The
+   * caller has checked access and that nothing runs. Settles when the
+   * preparation is over (its answer shown, or the dialog closed before).
+   */
+  prepareInDialog(opts: PrepareOptions): Promise<void>;
 }

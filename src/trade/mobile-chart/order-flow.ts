@@ -3,31 +3,33 @@
 // plan is sent once, then followed until it settles (polling every 2 s, at
 // most 8 times) or reconciled by hand. The dialog, its submit, polling and
 // reconcile serve the market close of a position too (`prepareInDialog`).
+// Its state is the store's `orderFlow` slice.
 //
 // Money rules kept here: nothing reaches the shell without a fresh price, a
 // valid draft and a press of the submit button; one plan is submitted at
 // most once (the submit button never comes back for it, whatever the
 // answer); late answers of a closed dialog or an older plan are dropped.
 
+import { attr, html } from '../../common/html.ts';
 import { anySymbol } from '../../common/symbols.ts';
-import { BridgeError, request } from '../bridge.ts';
-import { entryContext } from '../entry-context.ts';
-import { emit, on } from '../events.ts';
-import { closeMessage, showMessage } from '../frame/message-dialog.ts';
-import { showViewByClick } from '../frame/views.ts';
+import { patch } from '../../kit/patch.ts';
+import { frameTask } from '../../kit/frame.ts';
+import { BridgeError } from '../bridge.ts';
+import type { CommandTable } from '../commands.ts';
+import type { PartContext } from '../context.ts';
+import { emit } from '../events.ts';
 import { ORDER_POLL_LIMIT, ORDER_POLL_MS, SIGNAL_WINDOW_MS } from '../freshness.ts';
-import { shownIdentity } from '../frame/account.ts';
 import { EMPTY_IDENTITY, type Identity } from '../identity.ts';
 import { middleEvidence } from '../mobile-model/indicators.ts';
-import { computeDraft, isFrozen, orderPreview } from '../order-draft/index.ts';
-import { textButton } from './button.ts';
-import { market } from './market.ts';
-import { currentDraft, persistDraft, restoreInputs, setDraft, sync, useDialogCheck } from './order-panel.ts';
+import { signalEntry } from '../mobile-model/signals.ts';
 import {
+  computeDraft,
+  isFrozen,
   openSummary,
   orderAccessView,
   orderError,
   orderInput,
+  orderPreview,
   PERMISSION_UNVERIFIED,
   pollFailedText,
   POLLING_STATES,
@@ -41,12 +43,13 @@ import {
   submitStatus,
   TAKEOVER_STATES,
   takeOverLevels,
+  type OrderPreview,
   type OrderResult,
 } from '../order-draft/index.ts';
-import { chartPanel } from './chart-panel.ts';
-import { heldSignals, requestSignals } from './signals.ts';
-import type { TradeViewPart } from './index.ts';
-import { signalEntry } from '../mobile-model/signals.ts';
+import type { ChartApi, DraftApi, OrderFlowApi, PrepareOptions, SignalsApi, TradeViewPart } from '../parts.ts';
+import type { OrderFlowSlice } from '../state/order-flow.ts';
+
+export type { PrepareOptions } from '../parts.ts';
 
 export const ORDER_TITLE = '실제 주문 최종 확인';
 export const ORDER_SUBMIT_LABEL = '실제 시장가 주문';
@@ -62,54 +65,6 @@ export function uuid4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-interface DialogParts {
-  status: HTMLElement;
-  submit: HTMLButtonElement;
-  reconcile: HTMLButtonElement;
-  close: HTMLButtonElement | null;
-}
-
-interface FlowState {
-  access: boolean;
-  preparing: boolean;
-  sending: boolean;
-  /** Raised every time the dialog opens or closes; answers of an earlier session are dropped. */
-  session: number;
-  open: boolean;
-  plan: OrderResult | null;
-  /** Ids of plans whose submit was tried: never sent again from this page. */
-  tried: Set<string>;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  parts: DialogParts | null;
-}
-
-const flow: FlowState = {
-  access: false,
-  preparing: false,
-  sending: false,
-  session: 0,
-  open: false,
-  plan: null,
-  tried: new Set(),
-  timer: undefined,
-  parts: null,
-};
-
-const listeners = new Set<() => void>();
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-
-function changed(): void {
-  for (const fn of listeners) {
-    try {
-      fn();
-    } catch (e) {
-      queueMicrotask(() => {
-        throw e;
-      });
-    }
-  }
-}
-
 function failureText(e: unknown): string {
   if (e instanceof Error && e.message) return e.message;
   return 'BRIDGE_ERROR';
@@ -119,401 +74,387 @@ function failureCode(e: unknown): string {
   return e instanceof BridgeError ? e.code : failureText(e);
 }
 
-// ---- order access -------------------------------------------------------
-
-let identity: Identity = { ...EMPTY_IDENTITY, checks: {} };
-
-export function updateOrderAccess(id: Identity | null | undefined): void {
-  identity = id ?? { ...EMPTY_IDENTITY, checks: {} };
-  const v = orderAccessView(identity);
-  flow.access = v.access;
-  const button = byId<HTMLButtonElement>('review');
-  if (button) button.textContent = v.button;
-  const lock = byId('order-lock');
-  if (lock) {
-    lock.textContent = v.lock;
-    lock.hidden = v.access;
-  }
-  byId('order-panel')?.setAttribute('data-locked', String(!v.access));
-  changed();
+export interface OrderFlowDeps {
+  chart: ChartApi;
+  draft: DraftApi;
+  signals: SignalsApi;
 }
 
-/** A failure that says the shell could not confirm the permissions locks ordering until the next identity. */
-function checkPermission(e: unknown): void {
-  if (failureCode(e) === PERMISSION_UNVERIFIED || failureText(e) === PERMISSION_UNVERIFIED) {
-    updateOrderAccess({ ...EMPTY_IDENTITY, uid: identity.uid, identity_verified: true, checks: {} });
-  }
-}
+export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeViewPart & OrderFlowApi {
+  const { store, clock, root, bridge } = ctx;
+  const get = (): Readonly<OrderFlowSlice> => store.get('orderFlow');
+  const set = (change: Partial<OrderFlowSlice> | ((f: Readonly<OrderFlowSlice>) => Partial<OrderFlowSlice>)) => store.update('orderFlow', change);
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => root.getElementById(id) as T | null;
 
-// ---- the dialog ---------------------------------------------------------
+  // What the flow holds beyond the slice: the identity its access came
+  // from, the open dialog's elements and the pending poll.
+  let identity: Identity = { ...EMPTY_IDENTITY, checks: {} };
+  let dialogParts: { extra: HTMLElement; close: HTMLButtonElement | null } | null = null;
+  let stopPoll: (() => void) | null = null;
+  let seenIdentity = store.get('frame').identityShown;
+  let built = false;
 
-function closeButton(): HTMLButtonElement | null {
-  return document.querySelector<HTMLButtonElement>('#message-dialog [data-action="close-message"]');
-}
+  const closeButton = () => root.querySelector<HTMLButtonElement>('#message-dialog [data-action="close-message"]');
+  const dialogEl = () => byId<HTMLDialogElement>('message-dialog');
 
-function dialogEl(): HTMLDialogElement | null {
-  return byId<HTMLDialogElement>('message-dialog');
-}
+  // ---- drawing ------------------------------------------------------------
 
-function setStatus(text: string): void {
-  if (flow.parts) flow.parts.status.textContent = text;
-}
-
-function setText(text: string): void {
-  const t = byId('message-text');
-  if (t) t.textContent = text;
-}
-
-/** Opens the dialog for a new session, with the submit and reconcile buttons. */
-function openDialog(title: string, text: string, submitLabel: string, closeLabel: string): void {
-  const { extra } = showMessage(title, text);
-  const status = document.createElement('p');
-  status.id = 'live-order-status';
-  status.className = 'live-status';
-  status.setAttribute('role', 'status');
-  const submit = textButton('live-submit', 'btn primary live-submit', submitLabel);
-  submit.disabled = true;
-  const reconcile = textButton('live-reconcile', 'btn', RECONCILE_LABEL);
-  reconcile.hidden = true;
-  const row = document.createElement('div');
-  row.className = 'live-actions';
-  row.append(submit, reconcile);
-  extra.append(status, row);
-  submit.addEventListener('click', () => void submitPlan());
-  reconcile.addEventListener('click', () => void reconcileByHand());
-  const close = closeButton();
-  if (close) {
-    close.textContent = closeLabel;
-    close.disabled = false;
-  }
-  flow.session++;
-  flow.open = true;
-  flow.parts = { status, submit, reconcile, close };
-}
-
-function closeDialog(): void {
-  closeMessage();
-}
-
-/** The dialog closed (close button, FILLED, or the cancel gesture where allowed). */
-function dialogClosed(): void {
-  if (!flow.open) return;
-  if (flow.sending) {
-    // A submit is on its way: the dialog stays until its answer is shown.
-    const d = dialogEl();
-    if (d && !d.open && typeof d.showModal === 'function') d.showModal();
-    return;
-  }
-  flow.open = false;
-  flow.session++;
-  flow.parts = null;
-  // A preparation still on its way is abandoned: its plan will be dropped,
-  // and the next press starts again with a new request id.
-  if (flow.preparing) {
-    flow.preparing = false;
-    setReviewDisabled(false);
-  }
-  if (flow.timer !== undefined) clearTimeout(flow.timer);
-  flow.timer = undefined;
-  const close = closeButton();
-  if (close) {
-    close.textContent = '닫기';
-    close.disabled = false;
-  }
-  changed();
-}
-
-// ---- preparing ----------------------------------------------------------
-
-export interface PrepareOptions {
-  title: string;
-  /** The dialog text while the plan is on its way. */
-  text: string;
-  submitLabel: string;
-  closeLabel: string;
-  input: Record<string, unknown>;
-  /** The dialog text once the plan arrived. */
-  planText: (quantity: string) => string;
-}
-
-/**
- * Opens the dialog with `text`, asks the shell to prepare `input`, and on
- * the plan's arrival shows `planText` and enables the submit button. The
- * caller has checked access and that nothing runs (`orderFlow.busy()`).
- */
-export async function prepareInDialog(opts: PrepareOptions): Promise<void> {
-  flow.plan = null;
-  flow.preparing = true;
-  openDialog(opts.title, opts.text, opts.submitLabel, opts.closeLabel);
-  setReviewDisabled(true);
-  changed();
-  const session = flow.session;
-  try {
-    const r = await request('tradePrepare', { demo: false, input: opts.input });
-    if (!flow.open || session !== flow.session) return;
-    flow.plan = r;
-    setText(opts.planText(r.quantity));
-    if (flow.parts && r.id !== '' && !flow.tried.has(r.id)) flow.parts.submit.disabled = false;
-  } catch (e) {
-    checkPermission(e);
-    if (flow.open && session === flow.session) setStatus(orderError(failureText(e)));
-  } finally {
-    // A closed dialog has already let the preparation go (and a new one may run).
-    if (session === flow.session) {
-      flow.preparing = false;
-      setReviewDisabled(false);
-      changed();
+  const drawAccess = (): void => {
+    if (!built) return;
+    const f = get();
+    const review = byId<HTMLButtonElement>('review');
+    if (review) {
+      patch(review, html`${f.reviewLabel}`);
+      review.disabled = f.preparing;
+      // The state drawn stands, also over a press still being handled.
+      delete review.dataset.running;
     }
-  }
-}
+    const lock = byId('order-lock');
+    if (lock) {
+      patch(lock, html`${f.lockText}`);
+      lock.hidden = f.access;
+    }
+    byId('order-panel')?.setAttribute('data-locked', String(!f.access));
+  };
 
-function setReviewDisabled(disabled: boolean): void {
-  const b = byId<HTMLButtonElement>('review');
-  if (b) b.disabled = disabled;
-}
+  const drawDialog = (): void => {
+    const f = get();
+    if (!f.open || !dialogParts) return;
+    patch(
+      dialogParts.extra,
+      html`<p id="live-order-status" class="live-status" role="status">${f.status}</p><div class="live-actions"><button type="button" id="live-submit" class="btn primary live-submit" data-action="submit-order"${attr('disabled', !f.ready)}>${f.submitLabel}</button><button type="button" id="live-reconcile" class="btn" data-action="reconcile-order"${attr('hidden', !f.reconcileShown)}${attr('disabled', f.reconciling)}>${RECONCILE_LABEL}</button></div>`,
+    );
+    const close = dialogParts.close;
+    if (close) {
+      if (close.textContent !== f.closeLabel) patch(close, html`${f.closeLabel}`);
+      close.disabled = f.sending;
+    }
+  };
 
-/** Fails a preparation before anything is sent: the dialog shows the message. */
-function failEarly(message: string): void {
-  if (!flow.open) openDialog(ORDER_TITLE, '', ORDER_SUBMIT_LABEL, '닫기');
-  setStatus(message);
-}
+  const accessTask = frameTask(ctx.frame, drawAccess);
+  const dialogTask = frameTask(ctx.frame, drawDialog);
+  store.subscribe(['orderFlow'], () => {
+    accessTask.request();
+    dialogTask.request();
+  });
 
-/** A press of the order button. */
-export async function prepareOrder(): Promise<void> {
-  if (!flow.access) {
-    showViewByClick('account');
-    return;
-  }
-  if (flow.preparing || flow.sending) return;
-  // Held from the first moment, so a second press while the signals are
-  // refreshed below is ignored too.
-  flow.preparing = true;
-  setReviewDisabled(true);
-  let handedOver = false;
-  try {
-    flow.plan = null;
-    const m = market();
-    const now = Date.now();
-    if (!priceFresh(m.priceTime, now) || m.price === undefined) {
-      failEarly(STALE_PRICE_TEXT);
+  // ---- order access -------------------------------------------------------
+
+  const updateOrderAccess = (id: Identity | null | undefined): void => {
+    identity = id ?? { ...EMPTY_IDENTITY, checks: {} };
+    const v = orderAccessView(identity);
+    set({ access: v.access, reviewLabel: v.button, lockText: v.lock });
+    accessTask.request();
+  };
+
+  // Every identity shown after start: the access follows it.
+  store.subscribe(['frame'], () => {
+    const f = store.get('frame');
+    if (f.identityShown === seenIdentity) return;
+    seenIdentity = f.identityShown;
+    updateOrderAccess(f.identity);
+  });
+
+  /** A failure that says the shell could not confirm the permissions locks ordering until the next identity. */
+  const checkPermission = (e: unknown): void => {
+    if (failureCode(e) === PERMISSION_UNVERIFIED || failureText(e) === PERMISSION_UNVERIFIED) {
+      updateOrderAccess({ ...EMPTY_IDENTITY, uid: identity.uid, identity_verified: true, checks: {} });
+    }
+  };
+
+  // ---- the dialog ---------------------------------------------------------
+
+  const stopPolling = (): void => {
+    stopPoll?.();
+    stopPoll = null;
+  };
+
+  /** Opens the dialog for a new session, with the submit and reconcile buttons. */
+  const openDialog = (title: string, text: string, submitLabel: string, closeLabel: string): void => {
+    const { extra } = ctx.dialog.show(title, text);
+    dialogParts = { extra, close: closeButton() };
+    set((f) => ({ session: f.session + 1, open: true, ready: false, status: '', reconcileShown: false, reconciling: false, submitLabel, closeLabel }));
+    // The dialog's controls are there as soon as it shows.
+    ctx.frame.flush();
+  };
+
+  const setText = (text: string): void => {
+    const t = byId('message-text');
+    if (t) patch(t, html`${text}`);
+  };
+
+  /** The dialog closed (close button, FILLED, or the cancel gesture where allowed). */
+  const dialogClosed = (): void => {
+    const f = get();
+    if (!f.open) return;
+    if (f.sending) {
+      // A submit is on its way: the dialog stays until its answer is shown.
+      const d = dialogEl();
+      if (d && !d.open && typeof d.showModal === 'function') d.showModal();
       return;
     }
-    let draft = currentDraft();
-    if (!isFrozen(draft)) {
-      draft = computeDraft({ ...draft, reference: m.price }, m.price, middleEvidence(m.indicators, m.symbol, now));
-      setDraft(draft);
-      restoreInputs();
-      sync();
+    dialogParts = null;
+    stopPolling();
+    // A preparation still on its way is abandoned: its plan will be dropped,
+    // and the next press starts again with a new request id.
+    set((s) => ({ open: false, session: s.session + 1, preparing: false, ready: false }));
+    const close = closeButton();
+    if (close) {
+      patch(close, html`닫기`);
+      close.disabled = false;
     }
-    const held = heldSignals();
-    if (!held || Date.now() - held.receivedAt > SIGNAL_WINDOW_MS || !signalEntry(held, draft.symbol, Date.now())) {
+  };
+
+  // ---- preparing ----------------------------------------------------------
+
+  /** Settles once `done` holds for the slice. */
+  const until = (done: (f: Readonly<OrderFlowSlice>) => boolean): Promise<void> =>
+    new Promise((resolve) => {
+      if (done(get())) return resolve();
+      const stop = store.subscribe(['orderFlow'], () => {
+        if (!done(get())) return;
+        stop();
+        resolve();
+      });
+    });
+
+  const prepareInDialog = async (opts: PrepareOptions): Promise<void> => {
+    set({ plan: null, preparing: true });
+    openDialog(opts.title, opts.text, opts.submitLabel, opts.closeLabel);
+    const session = get().session;
+    const work = (async () => {
       try {
-        await requestSignals();
-      } catch {
-        /* an order goes without signal evidence rather than not at all */
+        const plan = await bridge.request('tradePrepare', { demo: false, input: opts.input });
+        if (!get().open || session !== get().session) return;
+        set((f) => ({ plan, ready: plan.id !== '' && !f.tried.has(plan.id) }));
+        setText(opts.planText(plan.quantity));
+      } catch (e) {
+        checkPermission(e);
+        if (get().open && session === get().session) set({ status: orderError(failureText(e)) });
+      } finally {
+        // A closed dialog has already let the preparation go (and a new one may run).
+        if (session === get().session) set({ preparing: false });
+      }
+    })();
+    // The press is over when the preparation is: its answer shown, or the dialog closed before.
+    await Promise.race([work, until((f) => !f.preparing || f.session !== session)]);
+  };
+
+  /** Fails a preparation before anything is sent: the dialog shows the message. */
+  const failEarly = (message: string): void => {
+    if (!get().open) openDialog(ORDER_TITLE, '', ORDER_SUBMIT_LABEL, '닫기');
+    set({ status: message });
+  };
+
+  const showAccountView = (): void => {
+    store.update('frame', (f) => ({ view: 'account' as const, navigation: f.navigation + 1 }));
+  };
+
+  /** A press of the order button. */
+  const prepareOrder = async (): Promise<void> => {
+    const start = get();
+    if (!start.access) {
+      showAccountView();
+      return;
+    }
+    if (start.preparing || start.sending) return;
+    // Held from the first moment, so a second press while the signals are
+    // refreshed below is ignored too.
+    set({ preparing: true, plan: null });
+    let handedOver = false;
+    try {
+      const m = store.get('market');
+      const symbol = store.get('selection').symbol;
+      const now = clock.now();
+      if (!priceFresh(m.priceTime, now) || m.price === undefined) {
+        failEarly(STALE_PRICE_TEXT);
+        return;
+      }
+      let draft = store.get('draft').draft;
+      if (!isFrozen(draft)) {
+        draft = computeDraft({ ...draft, reference: m.price }, m.price, middleEvidence(m.indicators, symbol, now));
+        deps.draft.replace(draft);
+      }
+      const held = store.get('signals').snapshot;
+      if (!held || clock.now() - held.receivedAt > SIGNAL_WINDOW_MS || !signalEntry(held, draft.symbol, clock.now())) {
+        try {
+          await deps.signals.refresh();
+        } catch {
+          /* an order goes without signal evidence rather than not at all */
+        }
+      }
+      let preview: OrderPreview;
+      try {
+        preview = orderPreview(draft);
+      } catch (e) {
+        failEarly(failureText(e));
+        return;
+      }
+      const snap = store.get('signals').snapshot;
+      const at = clock.now();
+      const evidence = signalEvidence(snap ? snap.symbols[anySymbol(preview.symbol) ?? ''] : null, snap?.receivedAt ?? 0, at);
+      const input = orderInput(draft, store.get('frame').entryContext, evidence, uuid4());
+      handedOver = true;
+      const shown = draft;
+      await prepareInDialog({
+        title: ORDER_TITLE,
+        text: openSummary(shown),
+        submitLabel: ORDER_SUBMIT_LABEL,
+        closeLabel: '닫기',
+        input,
+        planText: (q) => openSummary(shown, q),
+      });
+    } finally {
+      if (!handedOver) set({ preparing: false });
+    }
+  };
+
+  // ---- submitting, polling, reconciling ------------------------------------
+
+  /** A sent order's draft: its levels taken over and frozen. */
+  const markSent = (r: OrderResult): void => {
+    if (r.action !== 'OPEN') return;
+    let draft = store.get('draft').draft;
+    if (r.symbol !== '' && anySymbol(r.symbol) !== anySymbol(draft.symbol)) return;
+    let took = false;
+    if (TAKEOVER_STATES.has(r.state)) {
+      const next = takeOverLevels(draft, r, store.get('selection').symbol);
+      if (next) {
+        draft = next;
+        took = true;
       }
     }
-    let preview;
+    deps.draft.replace({ ...draft, submitted: true, levels: true }, true);
+    if (took) deps.chart.fitLevels();
+  };
+
+  const finishSending = (): void => {
+    if (get().sending) set({ sending: false });
+  };
+
+  const closeDialog = (): void => ctx.dialog.close();
+
+  const submitPlan = async (): Promise<void> => {
+    const f = get();
+    const plan = f.plan;
+    if (!f.open || !dialogParts || !plan || plan.id === '' || f.sending || !f.ready || f.tried.has(plan.id)) return;
+    set({ tried: new Set(f.tried).add(plan.id), sending: true, ready: false, status: SENDING_TEXT });
+    // The submit button is drawn disabled before anything is sent, for good.
+    ctx.frame.flush();
+    const session = f.session;
     try {
-      preview = orderPreview(draft);
+      const r = await bridge.request('tradeSubmit', { demo: false, orderId: plan.id });
+      set({ plan: r });
+      markSent(r);
+      set({ status: submitStatus(r), reconcileShown: true });
+      emit('trade:changed');
+      if (r.state === 'FILLED') {
+        finishSending();
+        closeDialog();
+        return;
+      }
+      if (POLLING_STATES.has(r.state)) pollOrderUntilSettled(r.id, 0);
     } catch (e) {
-      failEarly(failureText(e));
-      return;
-    }
-    const snap = heldSignals();
-    const at = Date.now();
-    const evidence = signalEvidence(snap ? snap.symbols[anySymbol(preview.symbol) ?? ''] : null, snap?.receivedAt ?? 0, at);
-    const input = orderInput(draft, entryContext(), evidence, uuid4());
-    handedOver = true;
-    await prepareInDialog({
-      title: ORDER_TITLE,
-      text: openSummary(draft),
-      submitLabel: ORDER_SUBMIT_LABEL,
-      closeLabel: '닫기',
-      input,
-      planText: (q) => openSummary(draft, q),
-    });
-  } finally {
-    if (!handedOver) {
-      flow.preparing = false;
-      setReviewDisabled(false);
-      changed();
-    }
-  }
-}
-
-// ---- submitting, polling, reconciling ------------------------------------
-
-function takeResult(r: OrderResult): OrderResult {
-  flow.plan = r;
-  return r;
-}
-
-/** A sent order's draft: its levels taken over and frozen. */
-function markSent(r: OrderResult): void {
-  if (r.action !== 'OPEN') return;
-  let draft = currentDraft();
-  if (r.symbol !== '' && anySymbol(r.symbol) !== anySymbol(draft.symbol)) return;
-  let took = false;
-  if (TAKEOVER_STATES.has(r.state)) {
-    const next = takeOverLevels(draft, r, market().symbol);
-    if (next) {
-      draft = next;
-      took = true;
-    }
-  }
-  setDraft({ ...draft, submitted: true, levels: true });
-  persistDraft();
-  restoreInputs();
-  sync();
-  if (took) chartPanel.fitLevels();
-}
-
-async function submitPlan(): Promise<void> {
-  const parts = flow.parts;
-  const plan = flow.plan;
-  if (!parts || !plan || plan.id === '' || flow.sending || parts.submit.disabled || flow.tried.has(plan.id)) return;
-  flow.tried.add(plan.id);
-  flow.sending = true;
-  parts.submit.disabled = true;
-  if (parts.close) parts.close.disabled = true;
-  setStatus(SENDING_TEXT);
-  changed();
-  const session = flow.session;
-  try {
-    const answer = await request('tradeSubmit', { demo: false, orderId: plan.id });
-    const r = takeResult(answer);
-    markSent(r);
-    setStatus(submitStatus(r));
-    parts.reconcile.hidden = false;
-    emit('trade:changed');
-    if (r.state === 'FILLED') {
+      checkPermission(e);
+      if (session === get().session) set({ status: submitFailedText(orderError(failureText(e))), reconcileShown: true });
+    } finally {
       finishSending();
-      closeDialog();
+    }
+  };
+
+  /** Asks for the order's state 2 s from now, again while it is not settled, at most 8 times. */
+  const pollOrderUntilSettled = (orderId: string, attempt: number): void => {
+    stopPolling();
+    const f = get();
+    if (attempt >= ORDER_POLL_LIMIT || !f.open || f.plan?.id !== orderId) return;
+    const session = f.session;
+    stopPoll = clock.after(ORDER_POLL_MS, () => {
+      stopPoll = null;
+      void pollOnce(orderId, attempt, session);
+    });
+  };
+
+  const pollOnce = async (orderId: string, attempt: number, session: number): Promise<void> => {
+    const current = () => get().open && session === get().session && get().plan?.id === orderId;
+    if (!current()) return;
+    let r: OrderResult;
+    try {
+      r = await bridge.request('tradeReconcile', { demo: false, orderId });
+    } catch (e) {
+      checkPermission(e);
+      if (current()) set({ status: pollFailedText(orderError(failureText(e))) });
       return;
     }
-    if (POLLING_STATES.has(r.state)) pollOrderUntilSettled(r.id, 0);
-  } catch (e) {
-    checkPermission(e);
-    if (session === flow.session) {
-      setStatus(submitFailedText(orderError(failureText(e))));
-      parts.reconcile.hidden = false;
-    }
-  } finally {
-    finishSending();
-  }
-}
-
-function finishSending(): void {
-  if (!flow.sending) return;
-  flow.sending = false;
-  const close = flow.parts?.close ?? closeButton();
-  if (close) close.disabled = false;
-  changed();
-}
-
-/** Asks for the order's state 2 s from now, again while it is not settled, at most 8 times. */
-export function pollOrderUntilSettled(orderId: string, attempt: number): void {
-  if (flow.timer !== undefined) clearTimeout(flow.timer);
-  flow.timer = undefined;
-  if (attempt >= ORDER_POLL_LIMIT || !flow.open || flow.plan?.id !== orderId) return;
-  const session = flow.session;
-  flow.timer = setTimeout(() => {
-    flow.timer = undefined;
-    void pollOnce(orderId, attempt, session);
-  }, ORDER_POLL_MS);
-}
-
-async function pollOnce(orderId: string, attempt: number, session: number): Promise<void> {
-  if (!flow.open || session !== flow.session || flow.plan?.id !== orderId) return;
-  let r: OrderResult;
-  try {
-    r = await request('tradeReconcile', { demo: false, orderId });
-  } catch (e) {
-    checkPermission(e);
-    if (flow.open && session === flow.session && flow.plan?.id === orderId) setStatus(pollFailedText(orderError(failureText(e))));
-    return;
-  }
-  if (session !== flow.session || flow.plan?.id !== orderId) return;
-  if (r.id !== '' && r.id !== orderId) return;
-  flow.plan = r.id === '' ? { ...r, id: orderId } : r;
-  setStatus(`주문 상태: ${stateText(r.state)}`);
-  emit('trade:changed');
-  if (r.state === 'FILLED') closeDialog();
-  else if (POLLING_STATES.has(r.state)) pollOrderUntilSettled(orderId, attempt + 1);
-}
-
-async function reconcileByHand(): Promise<void> {
-  const parts = flow.parts;
-  const plan = flow.plan;
-  if (!parts || !plan || plan.id === '' || flow.sending) return;
-  parts.reconcile.disabled = true;
-  const session = flow.session;
-  try {
-    const r = await request('tradeReconcile', { demo: false, orderId: plan.id });
-    if (session !== flow.session) return;
-    if (r.id !== '' && r.id !== plan.id) return;
-    flow.plan = r.id === '' ? { ...r, id: plan.id } : r;
-    setStatus(reconcileStatus(r));
+    if (session !== get().session || get().plan?.id !== orderId) return;
+    if (r.id !== '' && r.id !== orderId) return;
+    set({ plan: r.id === '' ? { ...r, id: orderId } : r, status: `주문 상태: ${stateText(r.state)}` });
     emit('trade:changed');
     if (r.state === 'FILLED') closeDialog();
-  } catch (e) {
-    checkPermission(e);
-    if (session === flow.session) setStatus(orderError(failureText(e)));
-  } finally {
-    parts.reconcile.disabled = false;
-  }
+    else if (POLLING_STATES.has(r.state)) pollOrderUntilSettled(orderId, attempt + 1);
+  };
+
+  const reconcileByHand = async (): Promise<void> => {
+    const f = get();
+    const plan = f.plan;
+    if (!f.open || !dialogParts || !plan || plan.id === '' || f.sending) return;
+    set({ reconciling: true });
+    const session = f.session;
+    try {
+      const r = await bridge.request('tradeReconcile', { demo: false, orderId: plan.id });
+      if (session !== get().session) return;
+      if (r.id !== '' && r.id !== plan.id) return;
+      set({ plan: r.id === '' ? { ...r, id: plan.id } : r, status: reconcileStatus(r) });
+      emit('trade:changed');
+      if (r.state === 'FILLED') closeDialog();
+    } catch (e) {
+      checkPermission(e);
+      if (session === get().session) set({ status: orderError(failureText(e)) });
+    } finally {
+      set({ reconciling: false });
+    }
+  };
+
+  // ---- building ---------------------------------------------------------------
+
+  const build = (): void => {
+    const panel = byId('order-panel');
+    if (!panel || byId('review')) return;
+    const parts = root.createElement('div');
+    patch(
+      parts,
+      html`<div id="order-actions" class="order-actions"><button type="button" id="review" class="btn primary review" data-action="review-order">API 연결</button></div><p id="order-lock" class="order-lock"></p>`,
+    );
+    // The lock line closes the panel, right under the button it explains.
+    (byId('order-footer') ?? panel).append(...parts.childNodes);
+    const d = dialogEl();
+    d?.addEventListener('cancel', (e) => {
+      const f = get();
+      if (f.open && (f.preparing || f.sending)) e.preventDefault();
+    });
+    d?.addEventListener('close', dialogClosed);
+    built = true;
+  };
+
+  const commands = {
+    'review-order': () => prepareOrder(),
+    'submit-order': () => submitPlan(),
+    'reconcile-order': () => reconcileByHand(),
+  } satisfies CommandTable;
+
+  return {
+    name: 'order-flow',
+    showLocked() {
+      build();
+      ctx.commands.register(commands);
+      updateOrderAccess(null);
+      // The frame may have shown the start-up identity before this part was made.
+      const shown = store.get('frame').identity;
+      if (shown.identity_verified) updateOrderAccess(shown);
+      drawAccess();
+    },
+    access: () => get().access,
+    busy: () => get().preparing || get().sending,
+    dialogOpen: () => get().open,
+    prepareInDialog,
+  };
 }
-
-// ---- what other parts use ------------------------------------------------
-
-/** The order flow as the positions part uses it for the market close. */
-export const orderFlow = {
-  /** Whether the identity shown allows orders. */
-  access: (): boolean => flow.access,
-  /** A preparation or submission runs. */
-  busy: (): boolean => flow.preparing || flow.sending,
-  dialogOpen: (): boolean => flow.open,
-  /** Called after every change of access, busy flags or dialog. */
-  onChange(fn: () => void): () => void {
-    listeners.add(fn);
-    return () => listeners.delete(fn);
-  },
-  prepareInDialog,
-};
-
-// ---- building ---------------------------------------------------------------
-
-function build(): void {
-  const panel = byId('order-panel');
-  if (!panel || byId('review')) return;
-  const actions = document.createElement('div');
-  actions.id = 'order-actions';
-  actions.className = 'order-actions';
-  const review = textButton('review', 'btn primary review', 'API 연결');
-  review.addEventListener('click', () => void prepareOrder());
-  actions.append(review);
-  const lock = document.createElement('p');
-  lock.id = 'order-lock';
-  lock.className = 'order-lock';
-  // The lock line closes the panel, right under the button it explains.
-  (byId('order-footer') ?? panel).append(actions, lock);
-  const d = dialogEl();
-  d?.addEventListener('cancel', (e) => {
-    if (flow.open && (flow.preparing || flow.sending)) e.preventDefault();
-  });
-  d?.addEventListener('close', dialogClosed);
-}
-
-export const orderFlowPart: TradeViewPart = {
-  name: 'order-flow',
-  loadDrafts: () => useDialogCheck(() => flow.open),
-  showLocked: () => {
-    build();
-    updateOrderAccess(null);
-    on('trade:identity', (id) => updateOrderAccess(id));
-    // The base module may have shown the start-up identity before this module ran.
-    const shown = shownIdentity();
-    if (shown.identity_verified) updateOrderAccess(shown);
-  },
-};

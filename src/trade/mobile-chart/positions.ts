@@ -1,70 +1,83 @@
 // The market close of the chosen position: the "시장가 청산" button beside
 // the order button, enabled only with order access, while nothing is being
 // prepared or sent, and while the chosen position's symbol is the chart's;
-// and `openClose`, which asks the shell for a plan that closes the whole
-// position and hands it to the order flow's dialog, where the one submit,
-// the polling and the reconcile of an order apply unchanged.
+// a press asks the shell for a plan that closes the whole position and
+// hands it to the order flow's dialog, where the one submit, the polling
+// and the reconcile of an order apply unchanged.
 
-import { closeInput, closeQuestion, type PositionRow } from '../mobile-model/positions.ts';
-import { textButton } from './button.ts';
-import { holdingsHooks, rowSymbol, selectedRow } from './holdings.ts';
-import { market, marketHooks } from './market.ts';
-import { orderFlow, uuid4 } from './order-flow.ts';
+import { html } from '../../common/html.ts';
+import { patch } from '../../kit/patch.ts';
+import type { CommandTable } from '../commands.ts';
+import type { PartContext } from '../context.ts';
+import { closeInput, closeQuestion, hyphenOf, rowKey, type PositionRow } from '../mobile-model/positions.ts';
+import type { OrderFlowApi, TradeViewPart } from '../parts.ts';
+import type { AccountSlice } from '../state/account.ts';
+import { uuid4 } from './order-flow.ts';
 
 export const CLOSE_LABEL = '시장가 청산';
 export const CLOSE_TITLE = '시장가 청산 확인';
 export const CLOSE_SUBMIT_LABEL = '시장가 청산 실행';
 
-const button = () => document.getElementById('market-close') as HTMLButtonElement | null;
-
-/** Whether the market close may be pressed now. */
-export function closeAllowed(): boolean {
-  const row = selectedRow();
-  return orderFlow.access() && !orderFlow.busy() && row !== null && rowSymbol(row) === market().symbol;
+/** The chosen holdings row, or null. */
+export function chosenRow(account: Readonly<AccountSlice>): PositionRow | null {
+  if (account.selected === null) return null;
+  return account.rows.find((r) => rowKey(r) === account.selected) ?? null;
 }
 
-export function updateMarketClose(): void {
-  const b = button();
-  if (b) b.disabled = !closeAllowed();
-}
+export function createPositions(ctx: PartContext, deps: { orderFlow: OrderFlowApi }): TradeViewPart {
+  const { store, root } = ctx;
+  const { orderFlow } = deps;
+  const button = () => root.getElementById('market-close') as HTMLButtonElement | null;
 
-/** Opens the close confirmation for `row`; ignored without access or while an order is prepared or sent. */
-export function openClose(row: PositionRow): void {
-  if (!orderFlow.access() || orderFlow.busy()) return;
-  const question = closeQuestion(row);
-  void orderFlow.prepareInDialog({
-    title: CLOSE_TITLE,
-    text: question,
-    submitLabel: CLOSE_SUBMIT_LABEL,
-    closeLabel: '취소',
-    input: closeInput(row, uuid4()),
-    planText: (quantity) => `${question}\n수량 ${quantity}`,
-  });
-}
+  /** Whether the market close may be pressed now. */
+  const closeAllowed = (): boolean => {
+    const row = chosenRow(store.get('account'));
+    return orderFlow.access() && !orderFlow.busy() && row !== null && hyphenOf(row.symbol) === store.get('selection').symbol;
+  };
 
-function press(): void {
-  const row = selectedRow();
-  if (!row || !closeAllowed()) return;
-  openClose(row);
-}
+  const draw = (): void => {
+    const b = button();
+    if (!b) return;
+    b.disabled = !closeAllowed();
+    // The state drawn stands, also over a press still being handled.
+    delete b.dataset.running;
+  };
 
-/** Places the button before the order button and keeps its state current. */
-export function installMarketClose(): void {
-  if (button()) return;
-  const b = textButton('market-close', 'btn market-close', CLOSE_LABEL);
-  b.disabled = true;
-  b.addEventListener('click', press);
-  const review = document.getElementById('review');
-  const actions = document.getElementById('order-actions');
-  if (review?.parentElement) review.parentElement.insertBefore(b, review);
-  else actions?.append(b);
-  orderFlow.onChange(updateMarketClose);
-  holdingsHooks.changed.add(updateMarketClose);
-  marketHooks.symbolChanging.add(() => {
-    // Another symbol is on its way to the chart: no close until it is the chosen position's.
-    const el = button();
-    if (el) el.disabled = true;
-  });
-  marketHooks.selected.add(updateMarketClose);
-  updateMarketClose();
+  /** Opens the close confirmation for the chosen row; settles when its preparation is over. */
+  const press = async (): Promise<void> => {
+    const row = chosenRow(store.get('account'));
+    if (!row || !closeAllowed()) return;
+    const question = closeQuestion(row);
+    await orderFlow.prepareInDialog({
+      title: CLOSE_TITLE,
+      text: question,
+      submitLabel: CLOSE_SUBMIT_LABEL,
+      closeLabel: '취소',
+      input: closeInput(row, uuid4()),
+      planText: (quantity) => `${question}\n수량 ${quantity}`,
+    });
+    draw();
+  };
+
+  const commands = { 'market-close': () => press() } satisfies CommandTable;
+
+  return {
+    name: 'positions',
+    /** Places the button before the order button and keeps its state current. */
+    showLocked() {
+      if (button()) return;
+      const holder = root.createElement('div');
+      patch(holder, html`<button type="button" id="market-close" class="btn market-close" data-action="market-close" disabled>${CLOSE_LABEL}</button>`);
+      const b = holder.firstElementChild as HTMLButtonElement;
+      const review = root.getElementById('review');
+      if (review?.parentElement) review.parentElement.insertBefore(b, review);
+      else root.getElementById('order-actions')?.append(b);
+      ctx.commands.register(commands);
+      // Drawn at once (one property): a new symbol comes in one transaction
+      // with its selection, so the button is disabled before anything of the
+      // new symbol is shown.
+      store.subscribe(['orderFlow', 'account', 'selection'], draw);
+      draw();
+    },
+  };
 }

@@ -1,10 +1,14 @@
 // The live order flow: access from the identity shown, the busy flags, the
-// confirmation dialog's session and plan, and the plans already tried.
+// confirmation dialog's session, plan and controls, and the plans already
+// tried.
 
 import type { OrderResult } from '../order-draft/order-rules.ts';
 
 export interface OrderFlowSlice {
   access: boolean;
+  /** The order button's label and the lock line under it (empty while orders are open). */
+  reviewLabel: string;
+  lockText: string;
   preparing: boolean;
   sending: boolean;
   /** Raised every time the dialog opens or closes; answers of an earlier session are dropped. */
@@ -13,8 +17,34 @@ export interface OrderFlowSlice {
   plan: OrderResult | null;
   /** Ids of plans whose submit was tried: never sent again from this page. */
   tried: ReadonlySet<string>;
+  /** The plan of this session arrived and was never tried: its submit may be pressed. Once false for a plan, it stays false. */
+  ready: boolean;
+  /** The dialog's status line. */
+  status: string;
+  submitLabel: string;
+  closeLabel: string;
+  /** The reconcile button is shown (after a submit). */
+  reconcileShown: boolean;
+  /** A reconcile by hand is on its way. */
+  reconciling: boolean;
 }
 
 export function initialOrderFlow(): OrderFlowSlice {
-  return { access: false, preparing: false, sending: false, session: 0, open: false, plan: null, tried: new Set() };
+  return {
+    access: false,
+    reviewLabel: 'API 연결',
+    lockText: '',
+    preparing: false,
+    sending: false,
+    session: 0,
+    open: false,
+    plan: null,
+    tried: new Set(),
+    ready: false,
+    status: '',
+    submitLabel: '',
+    closeLabel: '닫기',
+    reconcileShown: false,
+    reconciling: false,
+  };
 }
