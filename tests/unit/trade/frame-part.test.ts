@@ -59,7 +59,7 @@ describe('the frame', () => {
     await settle(t);
     button('.views [data-view="account"]').click();
     // another part navigating through the store gets its view shown before its followers run
-    t.ctx.store.update('frame', (f) => ({ view: 'trade', navigation: f.navigation + 1 }));
+    t.ctx.store.update('frame', (f) => ({ view: 'trade' as const, navigation: f.navigation + 1 }));
     expect(seen).toEqual([
       ['journal', 1],
       ['account', 2],
