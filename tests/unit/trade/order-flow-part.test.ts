@@ -1,0 +1,204 @@
+// @vitest-environment happy-dom
+// The order flow's money rules, with the order panel it reads the draft
+// from, a scripted shell and a hand-moved clock: one submit per plan, no
+// submit button back for a plan that was tried, answers of a closed dialog
+// dropped, nothing prepared without a fresh price, and an order that waits
+// for the signal refresh already on its way.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeError } from '../../../src/trade/bridge.ts';
+import { createOrderFlow } from '../../../src/trade/mobile-chart/order-flow.ts';
+import { createOrderPanel } from '../../../src/trade/mobile-chart/order-panel.ts';
+import { readPlan, readResult, STALE_PRICE_TEXT, SENDING_TEXT } from '../../../src/trade/order-draft/index.ts';
+import { START_PHASES, type ChartApi, type SignalsApi, type TradeViewPart } from '../../../src/trade/parts.ts';
+import type { EpochMs } from '../../../src/common/time.ts';
+import { testContext, type TestContext } from '../../support/part-context.ts';
+
+// The order panel and the message dialog as the page has them.
+const PAGE = `
+  <section id="order-panel" class="order-panel">
+    <div class="panel-title"><h2 id="order-title">ETH/USDT</h2><span id="order-price" class="order-price mono">—</span></div>
+    <div id="order-draft" class="order-draft"></div>
+  </section>
+  <dialog id="message-dialog" class="message-dialog" aria-labelledby="message-title" aria-describedby="message-text">
+    <h2 id="message-title"></h2>
+    <p id="message-text" class="message-text"></p>
+    <div id="message-extra" class="message-extra"></div>
+    <div class="dialog-actions">
+      <button type="button" class="btn" data-action="close-message">닫기</button>
+    </div>
+  </dialog>`;
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const fakeChart = (): ChartApi => ({ fitLevels: () => undefined, reset: () => undefined, isDraggingLevel: () => false, onLevelMoved: () => () => undefined });
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const sent = (t: TestContext, action: string) => t.bridge.sent.filter((r) => r.action === action);
+const plan = (id: string) => readPlan({ id, state: 'PREPARED', action: 'OPEN', symbol: 'ETH-USDT', params: { quantity: '0.15' } });
+
+let t: TestContext;
+let page: HTMLElement;
+let signals: SignalsApi & { refresh: ReturnType<typeof vi.fn> };
+
+function start(signalsApi: SignalsApi = signals): void {
+  const chart = fakeChart();
+  const panel = createOrderPanel(t.ctx, { chart });
+  const flow = createOrderFlow(t.ctx, { chart, draft: panel, signals: signalsApi });
+  t.ctx.store.update('frame', { identity: { uid: 'u1', identity_verified: true, account_read_verified: true, device_saved: true, order_storage_ready: true, orders_enabled: true, checks: {} } });
+  const parts: TradeViewPart[] = [panel, flow];
+  for (const phase of START_PHASES) for (const part of parts) part[phase]?.();
+  // Clicks are dispatched from this test's page only: the page of an earlier test is gone with its listeners.
+  t.ctx.commands.install(page as unknown as Document, (e) => {
+    throw e;
+  });
+  // A price just accepted for the selected symbol, and a margin typed.
+  t.ctx.store.update('market', (m) => ({ price: 2000, priceTime: t.clock.now(), accepted: m.accepted + 1 }));
+  const margin = byId<HTMLInputElement>('order-margin');
+  margin.value = '100';
+  margin.dispatchEvent(new Event('input', { bubbles: true }));
+  t.drawFrame();
+}
+
+/** A fresh signal snapshot with an entry for the symbol. */
+const freshSnapshot = () => t.ctx.store.update('signals', { snapshot: { symbols: { ETHUSDT: { smart: { signal: 'LL' } } }, receivedAt: t.clock.now() as EpochMs } });
+
+/** Presses "주문" and answers the preparation with `id`; the submit button is then enabled. */
+async function openPlan(id: string): Promise<void> {
+  byId('review').click();
+  await settle();
+  const prepare = sent(t, 'tradePrepare').at(-1)!;
+  prepare.resolve(plan(id));
+  await settle();
+  t.drawFrame();
+}
+
+beforeEach(() => {
+  page = document.createElement('div');
+  page.innerHTML = PAGE;
+  document.body.append(page);
+  t = testContext('ETH-USDT');
+  signals = { refresh: vi.fn(async () => undefined) };
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the order flow', () => {
+  it('a doubled press of submit sends one tradeSubmit; the plan is never sent again', async () => {
+    start();
+    freshSnapshot();
+    await openPlan('p1');
+    const submit = byId<HTMLButtonElement>('live-submit');
+    expect(submit.disabled).toBe(false);
+    expect(byId('message-text').textContent).toContain('0.15');
+    submit.click();
+    submit.click();
+    await settle();
+    expect(sent(t, 'tradeSubmit').map((r) => r.payload)).toEqual([{ demo: false, orderId: 'p1' }]);
+    expect(byId('live-order-status').textContent).toBe(SENDING_TEXT);
+    sent(t, 'tradeSubmit')[0]!.resolve(readResult({ id: 'p1', state: 'REJECTED', action: 'OPEN', symbol: 'ETH-USDT' }));
+    await settle();
+    t.drawFrame();
+    byId('live-submit').click();
+    await settle();
+    expect(sent(t, 'tradeSubmit')).toHaveLength(1);
+    expect(byId<HTMLButtonElement>('live-submit').disabled).toBe(true);
+  });
+
+  it('a plan whose submit failed never gets its submit button back, and offers the reconcile instead', async () => {
+    start();
+    freshSnapshot();
+    await openPlan('p2');
+    byId('live-submit').click();
+    await settle();
+    sent(t, 'tradeSubmit')[0]!.reject(new BridgeError('TIMEOUT', 'TIMEOUT', 'mobile'));
+    await settle();
+    t.drawFrame();
+    const submit = byId<HTMLButtonElement>('live-submit');
+    // The dispatcher's own re-enabling after the command has run does not bring it back either.
+    expect(submit.disabled).toBe(true);
+    expect(byId('live-order-status').textContent).toContain('재전송 대신 주문 상태를 조회하세요');
+    expect(byId<HTMLButtonElement>('live-reconcile').hidden).toBe(false);
+    submit.disabled = false; // even a forced button finds the plan tried
+    submit.click();
+    await settle();
+    expect(sent(t, 'tradeSubmit')).toHaveLength(1);
+    byId('live-reconcile').click();
+    await settle();
+    expect(sent(t, 'tradeReconcile').map((r) => r.payload)).toEqual([{ demo: false, orderId: 'p2' }]);
+  });
+
+  it('a plan answered after its dialog was closed is dropped; the next press prepares anew', async () => {
+    start();
+    freshSnapshot();
+    byId('review').click();
+    await settle();
+    const first = sent(t, 'tradePrepare')[0]!;
+    expect(t.ctx.store.get('orderFlow').preparing).toBe(true);
+    t.ctx.dialog.close();
+    await settle();
+    expect(t.ctx.store.get('orderFlow')).toMatchObject({ open: false, preparing: false });
+    first.resolve(plan('late'));
+    await settle();
+    t.drawFrame();
+    expect(t.ctx.store.get('orderFlow').plan).toBeNull();
+    expect(t.ctx.store.get('orderFlow').ready).toBe(false);
+    expect(byId<HTMLButtonElement>('review').disabled).toBe(false);
+
+    byId('review').click();
+    await settle();
+    const second = sent(t, 'tradePrepare')[1]!;
+    expect((second.payload.input as { requestId: string }).requestId).not.toBe((first.payload.input as { requestId: string }).requestId);
+    second.resolve(plan('p3'));
+    await settle();
+    t.drawFrame();
+    byId('live-submit').click();
+    await settle();
+    expect(sent(t, 'tradeSubmit').map((r) => r.payload.orderId)).toEqual(['p3']);
+  });
+
+  it.each([
+    ['a price older than the fresh window', { priceTime: -16_000 }],
+    ['no price for the symbol', { price: undefined }],
+  ] as const)('nothing is prepared with %s: the dialog says why', async (_name, change) => {
+    start();
+    freshSnapshot();
+    const m = t.ctx.store.get('market');
+    t.ctx.store.update('market', { price: 'price' in change ? change.price : m.price, priceTime: 'priceTime' in change ? t.clock.now() + change.priceTime : m.priceTime });
+    byId('review').click();
+    await settle();
+    t.drawFrame();
+    expect(sent(t, 'tradePrepare')).toHaveLength(0);
+    expect(byId('live-order-status').textContent).toBe(STALE_PRICE_TEXT);
+    expect(byId<HTMLButtonElement>('live-submit').disabled).toBe(true);
+    expect(t.ctx.store.get('orderFlow').preparing).toBe(false);
+  });
+
+  it('an order waits for the signal refresh already on its way, and a second press meanwhile is ignored', async () => {
+    let arrive: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    signals = { refresh: vi.fn(() => held) };
+    start();
+    byId('review').click();
+    await settle();
+    expect(signals.refresh).toHaveBeenCalledTimes(1);
+    expect(sent(t, 'tradePrepare')).toHaveLength(0);
+    t.drawFrame();
+    expect(byId<HTMLButtonElement>('review').disabled).toBe(true);
+    byId('review').click();
+    await settle();
+    expect(signals.refresh).toHaveBeenCalledTimes(1);
+    // The refresh lands its snapshot, then settles.
+    freshSnapshot();
+    arrive();
+    await settle();
+    const prepare = sent(t, 'tradePrepare');
+    expect(prepare).toHaveLength(1);
+    expect(prepare[0]!.payload.input).toMatchObject({ symbol: 'ETH-USDT', margin: '100', signal: 'LL', signalKind: 'smart' });
+  });
+});
