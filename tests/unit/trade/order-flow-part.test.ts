@@ -202,3 +202,23 @@ describe('the order flow', () => {
     expect(prepare[0]!.payload.input).toMatchObject({ symbol: 'ETH-USDT', margin: '100', signal: 'LL', signalKind: 'smart' });
   });
 });
+
+describe('the order panel', () => {
+  it('a TP being typed keeps its text and focus while a price lands; leaving it gives the draft form', async () => {
+    start();
+    const tp = byId<HTMLInputElement>('order-tp');
+    expect(tp.value).toBe('3.00');
+    tp.focus();
+    tp.value = '4.';
+    tp.dispatchEvent(new Event('input', { bubbles: true }));
+    t.ctx.store.update('market', (m) => ({ price: 2010, priceTime: t.clock.now(), accepted: m.accepted + 1 }));
+    t.drawFrame();
+    expect(byId('order-tp')).toBe(tp);
+    expect(document.activeElement).toBe(tp);
+    expect(tp.value).toBe('4.');
+    expect(byId('order-estimate').textContent).toMatch(/^TP .* \(\+4%\) \/ SL /);
+    tp.blur();
+    t.drawFrame();
+    expect(tp.value).toBe('4.00');
+  });
+});
