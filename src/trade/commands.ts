@@ -114,10 +114,3 @@ export function createCommands(): Commands {
     },
   };
 }
-
-// TRANSITION (removed once every part takes `commands` from its context).
-const transition = createCommands();
-export const registerCommands = (handlers: CommandTable): void => transition.register(handlers);
-export const isRegistered = (command: string): boolean => transition.isRegistered(command);
-export const markUnavailable = (root: ParentNode = document): void => transition.markUnavailable(root);
-export const transitionCommands = (): Commands => transition;
