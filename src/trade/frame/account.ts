@@ -8,7 +8,6 @@
 // clears itself with `frame.clearedText`.
 
 import { html } from '../../common/html.ts';
-import { frameTask } from '../../kit/frame.ts';
 import { patch } from '../../kit/patch.ts';
 import { errorText } from '../bridge.ts';
 import type { PartContext } from '../context.ts';
@@ -41,10 +40,10 @@ export function createAccountView(ctx: PartContext): AccountView {
   let generation = 0;
   let verifying = false;
   let snapshot: unknown;
-  /** The status line, once something set it (the page's own text stands until then). */
-  let status: string | null = null;
 
-  const drawIdentity = frameTask(ctx.frame, () => {
+  // Drawn in the same turn as the answer that brought it: the shell (and the
+  // steps that follow a connect) read the result box at once.
+  const drawIdentity = () => {
     const id = store.get('frame').identity;
     const t = identityTexts(id);
     text('account-uid', t.uid);
@@ -53,21 +52,15 @@ export function createAccountView(ctx: PartContext): AccountView {
     text('account-orders', t.manualOrder);
     text('account-permission', t.permission);
     byId('account-view')?.setAttribute('data-connected', String(id.identity_verified));
-  });
-  const drawStatus = frameTask(ctx.frame, () => {
-    if (status !== null) text('account-status', status);
-  });
-  const setStatus = (t: string) => {
-    status = t;
-    drawStatus.request();
   };
+  const setStatus = (t: string) => text('account-status', t);
 
   let shownCount = store.get('frame').identityShown;
   store.subscribe(['frame'], () => {
     const f = store.get('frame');
     if (f.identityShown === shownCount) return;
     shownCount = f.identityShown;
-    drawIdentity.request();
+    drawIdentity();
   });
 
   /** Shows an identity record (also the empty one) and announces it. */
