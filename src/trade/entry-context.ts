@@ -64,7 +64,7 @@ export function eventContext(detail: unknown): EntryContext | null {
   return isRecord(detail) ? ({ ...detail } as EntryContext) : null;
 }
 
-const SOURCE_LABEL: Record<string, string> = {
+const SOURCE_LABEL: Readonly<Record<string, string>> = {
   manual: '수동 진입',
   strategy: '전략 선택',
   candidate: '후보 선택',

@@ -15,7 +15,7 @@ export function isView(v: unknown): v is View {
 
 export type Strategy = 'kasru' | 'six' | 'spike';
 export const STRATEGIES: readonly Strategy[] = ['kasru', 'six', 'spike'];
-export const STRATEGY_LABEL: Record<Strategy, string> = { kasru: '추세 추종', six: '6.4 코인', spike: '급등 코인' };
+export const STRATEGY_LABEL: Readonly<Record<Strategy, string>> = { kasru: '추세 추종', six: '6.4 코인', spike: '급등 코인' };
 export function isStrategy(v: unknown): v is Strategy {
   return typeof v === 'string' && (STRATEGIES as readonly string[]).includes(v);
 }
