@@ -320,10 +320,13 @@ test.describe('trend candidates', () => {
     // LL puts TP above the price; an SS candidate flips the levels to the short side
     const tpOf = async () => Number(await page.locator('#chart [data-price-label="TP"]').getAttribute('data-price'));
     const priceOf = async () => Number((await page.locator('#chart-price').innerText()).replace(/,/g, ''));
+    // the head is drawn in the frame after the answer
+    await expect(page.locator('#chart-price')).not.toHaveText('—');
     await expect.poll(tpOf).toBeGreaterThan(await priceOf());
     await list.getByRole('button', { name: /^SOL/ }).click();
     await answer(page, 'tradeChart', 3, (now) => chart('SOL-USDT', '1h', now));
     await expect(page.locator('#chart-symbol')).toHaveText('SOL/USDT');
+    await expect(page.locator('#chart-price')).not.toHaveText('—');
     await expect(page.locator('#entry-context')).toHaveText('후보 선택 · SS · 추세 추종 후보 선택');
     await expect.poll(tpOf).toBeLessThan(await priceOf());
   });

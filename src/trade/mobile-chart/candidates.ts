@@ -79,7 +79,6 @@ export function createCandidates(ctx: PartContext, deps: { market: MarketApi }):
       // The trend list's status says nothing about another strategy's list.
       if (status) patch(status, '');
       patch(list, '');
-      emit('strategy:list');
       return;
     }
     const answer = shown(store.get('signals').candidates, clock.now());
@@ -133,6 +132,8 @@ export function createCandidates(ctx: PartContext, deps: { market: MarketApi }):
       candidates = answer;
       frame = f;
       if (redraw) drawTask.request();
+      // Another strategy's list is its own part's: it is told at once.
+      if (redraw && f.strategy !== 'kasru') emit('strategy:list');
       // The selector asks for the candidates at once.
       if (ask) void refresh();
     });

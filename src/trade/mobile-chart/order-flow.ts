@@ -17,7 +17,7 @@ import { frameTask } from '../../kit/frame.ts';
 import { BridgeError } from '../bridge.ts';
 import type { CommandTable } from '../commands.ts';
 import type { PartContext } from '../context.ts';
-import { emit } from '../events.ts';
+import { emit, on } from '../events.ts';
 import { ORDER_POLL_LIMIT, ORDER_POLL_MS, SIGNAL_WINDOW_MS } from '../freshness.ts';
 import { EMPTY_IDENTITY, type Identity } from '../identity.ts';
 import { middleEvidence } from '../mobile-model/indicators.ts';
@@ -91,7 +91,6 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
   let identity: Identity = { ...EMPTY_IDENTITY, checks: {} };
   let dialogParts: { extra: HTMLElement; close: HTMLButtonElement | null } | null = null;
   let stopPoll: (() => void) | null = null;
-  let seenIdentity = store.get('frame').identityShown;
   let built = false;
 
   const closeButton = () => root.querySelector<HTMLButtonElement>('#message-dialog [data-action="close-message"]');
@@ -147,13 +146,6 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     accessTask.request();
   };
 
-  // Every identity shown after start: the access follows it.
-  store.subscribe(['frame'], () => {
-    const f = store.get('frame');
-    if (f.identityShown === seenIdentity) return;
-    seenIdentity = f.identityShown;
-    updateOrderAccess(f.identity);
-  });
 
   /** A failure that says the shell could not confirm the permissions locks ordering until the next identity. */
   const checkPermission = (e: unknown): void => {
@@ -447,6 +439,8 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       build();
       ctx.commands.register(commands);
       updateOrderAccess(null);
+      // Every identity announced from now on: the access follows it.
+      on('trade:identity', (id) => updateOrderAccess(id));
       // The frame may have shown the start-up identity before this part was made.
       const shown = store.get('frame').identity;
       if (shown.identity_verified) updateOrderAccess(shown);

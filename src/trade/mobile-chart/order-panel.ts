@@ -140,6 +140,8 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
   let fixedRefused = false;
   /** Fields written at the next draw even while they have the focus (levels dragged on the chart). */
   const forced = new Set<string>();
+  /** The next draw writes every field, also the one with the focus. */
+  let writeAll = false;
   let loaded = false;
   const seen = { revision: 0, accepted: 0, indicatorsReceived: 0, navigation: 0, strategy: '' };
 
@@ -174,9 +176,10 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     const active = root.activeElement;
     for (const [key, id] of [['tp', ID.tp], ['sl', ID.sl], ['slAuto', ID.slAuto], ['margin', ID.margin], ['leverage', ID.leverage]] as const) {
       const el = byId<HTMLInputElement>(id);
-      if (el && el === active && !forced.has(id) && TYPED_FIELDS.includes(id)) values[key] = el.value;
+      if (el && el === active && !writeAll && !forced.has(id) && TYPED_FIELDS.includes(id)) values[key] = el.value;
     }
     forced.clear();
+    writeAll = false;
     patch(view.host, draftMarkup(draft, values, fixed !== null, fixedRefused));
     patch(view.estimate, html`${estimateText(draft)}`);
   };
@@ -205,9 +208,12 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     writePreset(storage, st.strategy, st.preset);
   };
 
-  /** Shows the draft in the inputs (a field being typed in keeps its text). */
-  const restoreInputs = (st: Work): void => {
+  /** Shows the draft in the inputs. Redraws caused by an answer landing
+   * (`aroundTyping`) leave a field being typed in as typed; any other
+   * (an edit, a side, a selection, a strategy, a navigation) writes every field. */
+  const restoreInputs = (st: Work, aroundTyping = false): void => {
     st.draft = percentTp(st.draft);
+    if (!aroundTyping) writeAll = true;
     drawTask.request();
   };
 
@@ -215,7 +221,7 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
   const sync = (st: Work): void => {
     if (st.draft.slMode === 'auto' && st.draft.submitted !== true && st.draft.slPrice === null) {
       st.draft = computeDraft(st.draft, reference(), evidence());
-      restoreInputs(st);
+      restoreInputs(st, true);
     }
     st.drafts.set(st.draft.symbol, st.draft);
     drawTask.request();
@@ -372,7 +378,7 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     const had = (number(st.draft.reference) ?? 0) > 0;
     st.draft = computeDraft({ ...st.draft, reference: price }, price, evidence());
     st.drafts.set(st.draft.symbol, st.draft);
-    restoreInputs(st);
+    restoreInputs(st, true);
     commit(st);
     if (!had) chart.fitLevels();
   };
@@ -383,7 +389,7 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     const d = st.draft;
     if (d.slMode !== 'auto' || d.submitted === true || d.protectionFrozen === true) return;
     st.draft = computeDraft(d, d.reference, evidence());
-    restoreInputs(st);
+    restoreInputs(st, true);
     sync(st);
     commit(st);
   };

@@ -118,4 +118,15 @@ describe('the market part', () => {
     expect(t.clock.now() - failedAt).toBeGreaterThanOrEqual(INTEGRATED_PAUSE_MS);
     expect(t.clock.now() - failedAt).toBeLessThan(INTEGRATED_PAUSE_MS + MARKET_POLL_MS);
   });
+
+  it('a navigation click polls at once in the trade view and not in another view', async () => {
+    market.selectInitialSymbol!();
+    await answer('tradeChart', chartAnswer(t, BTC, 100));
+    const navigate = (view: 'trade' | 'journal') => t.ctx.store.update('frame', (f) => ({ view, navigation: f.navigation + 1 }));
+    const before = t.bridge.sent.length;
+    navigate('journal');
+    expect(t.bridge.sent.slice(before)).toEqual([]);
+    navigate('trade');
+    expect(t.bridge.sent.slice(before).map((r) => r.action)).toEqual(['tradeChart']);
+  });
 });
