@@ -60,7 +60,15 @@ for (const name of ['trade-entry', 'main', 'mobile-chart', 'strategy-access', 'c
   else if (existsSync(dir)) tradeEntries[name] = dir;
 }
 mkdirSync(join(dist, 'trade'), { recursive: true });
-if (Object.keys(tradeEntries).length) await build({ ...common, entryPoints: tradeEntries, outdir: join(dist, 'trade') });
+// The page loads one script, trade-entry.js: the entry installs the base
+// module, the chart module and the strategy list itself, so their code is
+// one graph, bundled whole into it (one file compresses better than the
+// same code cut into chunks). The other modules are built beside it as ES
+// modules with shared chunks, each usable on its own (main, mobile-chart and
+// strategy-access export their install; the model modules their rules).
+const { 'trade-entry': pageEntry, ...moduleEntries } = tradeEntries;
+if (pageEntry) await build({ ...common, splitting: false, entryPoints: { 'trade-entry': pageEntry }, outdir: join(dist, 'trade') });
+if (Object.keys(moduleEntries).length) await build({ ...common, entryPoints: moduleEntries, outdir: join(dist, 'trade') });
 
 for (const f of ['index.html', 'styles.css']) cpSync(join(root, 'src/board', f), join(dist, f));
 // Pages, styles and the shipped data files (the source snapshot).
