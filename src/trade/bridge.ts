@@ -142,14 +142,6 @@ export function createBridge(getNative: () => TradeNative | null): Bridge {
   };
 }
 
-/** The page's bridge, to the `TradeNative` object on the page. */
-export const pageBridge: Bridge = createBridge(tradeNative);
-
-// The page bridge's members as functions, for the parts that import them.
-export const request: Bridge['request'] = (action, payload, family) => pageBridge.request(action, payload, family);
-export const nativeResult = (id: unknown, answer: unknown): void => pageBridge.nativeResult(id, answer);
-export const installNativeResult = (): void => pageBridge.installNativeResult();
-
 /** The text to show for any failure of a request. */
 export function errorText(e: unknown): string {
   if (e instanceof Error && e.message) return e.message;

@@ -6,18 +6,14 @@ import type { FrameScheduler } from '../kit/frame.ts';
 import type { Clock } from './clock.ts';
 import type { Commands } from './commands.ts';
 import type { MessageDialog } from './frame/message-dialog.ts';
-import type { request, tradeNative } from './bridge.ts';
+import type { Bridge } from './bridge.ts';
 import type { TradeStorage } from './storage.ts';
 import type { Store } from './store.ts';
 import type { TradeState } from './state/index.ts';
 
 export type TradeStore = Store<TradeState>;
 
-export interface Bridge {
-  request: typeof request;
-  /** The shell's bridge object, or null outside the app. */
-  native: typeof tradeNative;
-}
+export type { Bridge } from './bridge.ts';
 
 export interface PartContext {
   readonly store: TradeStore;

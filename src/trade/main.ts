@@ -3,7 +3,6 @@
 // and the disconnect button, the strategy selector; then the connection
 // check (`session`, then `snapshot`).
 
-import { installNativeResult } from './bridge.ts';
 import type { PartContext } from './context.ts';
 import { createAccountView, NO_BRIDGE_STATUS } from './frame/account.ts';
 import { createExampleJournal } from './frame/example-journal.ts';
@@ -11,7 +10,7 @@ import { createStrategySelector } from './frame/strategy.ts';
 import { createViews } from './frame/views.ts';
 
 export function install(ctx: PartContext): void {
-  installNativeResult();
+  ctx.bridge.installNativeResult();
   ctx.commands.register({ 'close-message': () => ctx.dialog.close() });
   createViews(ctx);
   createExampleJournal(ctx);

@@ -6,7 +6,7 @@
 
 import { shownText } from '../kit/answer.ts';
 import { createFrameScheduler } from '../kit/frame.ts';
-import { request, tradeNative } from './bridge.ts';
+import { createBridge, tradeNative } from './bridge.ts';
 import { pageClock } from './clock.ts';
 import { createCommands } from './commands.ts';
 import type { PartContext } from './context.ts';
@@ -44,7 +44,7 @@ function initialView(): 'account' | null {
 function start(): void {
   const ctx: PartContext = {
     store: createStore(initialState(DEFAULT_SYMBOL)),
-    bridge: { request, native: tradeNative },
+    bridge: createBridge(tradeNative),
     clock: pageClock(),
     // Read at the chart module's start, after the base module's first request.
     storage: createTradeStorage(storageScope),

@@ -55,7 +55,7 @@ export function fakeBridge(): FakeBridge {
       sent.push(held);
     })) as unknown as Bridge['request'];
   const native = { request: () => undefined, directionPalette: () => '{"long":"#16a34a","short":"#dc2626"}', closeTrade: () => undefined };
-  return { bridge: { request, native: () => native as never }, sent, open: () => sent.filter((r) => !done.has(r)) };
+  return { bridge: { request, native: () => native as never, nativeResult: () => undefined, installNativeResult: () => undefined }, sent, open: () => sent.filter((r) => !done.has(r)) };
 }
 
 export interface ManualClock extends Clock {

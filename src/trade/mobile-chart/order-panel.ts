@@ -164,6 +164,12 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
       drafts: sameDrafts(st.drafts, s.drafts) ? s.drafts : st.drafts,
       initialPending: st.initialPending,
     });
+    // A change the user made (an edit, a side, a selection, a strategy, a
+    // navigation) is shown at once, as typed over by nothing that lands later.
+    if (writeAll) {
+      drawTask.cancel();
+      draw();
+    }
   };
 
   // ---- drawing ----------------------------------------------------------

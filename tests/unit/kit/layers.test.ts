@@ -124,6 +124,7 @@ describe('layers', () => {
       const text = readFileSync(file, 'utf8');
       if (!TRADE_ENTRIES.includes(path) && /^(export )?(let|var) /m.test(text)) wrong.push(`${path}: module-level let`);
       if (/^(export )?const \w+(: (?!Readonly)[^=]+)? = new (Map|Set|WeakMap|WeakSet)\b/m.test(text)) wrong.push(`${path}: module-level collection`);
+      if (/^(export )?const \w+(: [^=]+)? = create[A-Z]\w*\(/m.test(text)) wrong.push(`${path}: module-level instance`);
       if (/addEventListener\(\s*['"]click['"]/.test(text)) wrong.push(`${path}: raw click listener`);
     }
     expect(wrong).toEqual([]);

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HyphenSymbol } from '../../../src/common/symbols.ts';
-import { BridgeError, installNativeResult, nativeResult, request } from '../../../src/trade/bridge.ts';
+import { BridgeError, createBridge, tradeNative } from '../../../src/trade/bridge.ts';
+
+// The page's bridge, as the entry makes it: to the TradeNative object on the page.
+const { installNativeResult, nativeResult, request } = createBridge(tradeNative);
 import type { Family, TradeAction } from '../../../src/trade/bridge-types.ts';
 
 /** Per family an action the page sends in it, and an empty payload the test may send with any action. */
