@@ -203,6 +203,8 @@ test('every control of the trade view, the journal and the account view is reach
     await nav(page, view).focus();
     await page.keyboard.press('Enter');
     await expect(page.locator(id)).toBeVisible();
+    // The journal's first read holds its buttons until it is drawn: the round starts after it.
+    if (id === '#journal-view') await expect(page.locator('#journal-pdf')).toBeEnabled();
     const inView = await tabRound(page);
     const need = await controls(page.locator(id));
     expect(need.filter((c) => !inView.includes(c)), view).toEqual([]);
