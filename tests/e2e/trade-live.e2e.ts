@@ -322,6 +322,8 @@ test.describe('the order draft and the market', () => {
       await open(page, dist, { answers: { chartSettingsLoad: { settings: null }, session: { identity: ORDERS_READY }, tradePrepare: { error: 'BELOW_EXCHANGE_MINIMUM' } } });
       await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now));
       await page.locator('#order-sl-mode').selectOption('auto');
+      // Drawn in the next frame: until then the field still holds the ROE SL of -3.
+      await expect(slAuto(page)).not.toHaveValue('-3.00');
       await expect(slAuto(page)).toHaveValue(/^-\d+\.\d\d$/);
       const before = await slAuto(page).inputValue();
       await hold(page);
