@@ -6,7 +6,7 @@
 import type { HyphenSymbol } from '../common/symbols.ts';
 import type { LevelType } from './chart-view/index.ts';
 import type { Interval, SmartSignal } from './mobile-model/index.ts';
-import type { FixedRoe, OrderDraft, Preset } from './order-draft/index.ts';
+import type { DraftField, FixedRoe, OrderDraft, Preset } from './order-draft/index.ts';
 
 /** The chart module's start-up, in order. */
 export type StartPhase = 'loadDrafts' | 'buildChart' | 'loadChartSettings' | 'startTimers' | 'showLocked' | 'selectInitialSymbol' | 'requestInitial';
@@ -44,6 +44,10 @@ export interface DraftApi {
   replace(draft: OrderDraft, persist?: boolean): void;
   /** The strategy settings saved the active strategy's preset and pair: they take effect at once. */
   applySavedPreset(preset: Preset, fixed: FixedRoe | null): void;
+  /** Marks the input a refused order points to (`aria-invalid`), or clears the mark. */
+  markFault(field: DraftField | null): void;
+  /** Moves the focus to the marked input, if any. */
+  focusFault(): void;
 }
 
 /** What a confirmation in the order dialog is opened with. */

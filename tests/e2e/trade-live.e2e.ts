@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/static-dist.ts';
 import { installFakeTradeNative, type FakeTradeOptions } from '../support/fake-trade-native.ts';
 import { makeCandles, makeIndicators } from '../support/chart-page.ts';
+import { ORDERS_READY } from '../support/order-page.ts';
 
 test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
 
@@ -259,6 +260,80 @@ test.describe('selection', () => {
     await page.getByRole('button', { name: '실매매' }).click();
     await expect.poll(() => count(page, 'tradeChart')).toBe(2);
   });
+});
+
+test.describe('the order draft and the market', () => {
+  const estimate = (page: Page) => page.locator('#order-estimate');
+  const slAuto = (page: Page) => page.locator('#order-sl-auto');
+  const H = 3_600_000;
+  const indicators = (now: number, symbol: string) => makeIndicators(makeCandles(120, { start: Math.floor(now / H) * H - 119 * H, price: BASE[symbol] }), symbol);
+  /** An answer whose middle line sits `factor` lower than the fixture's. */
+  const lowerMiddle = (a: Answer, factor: number): Answer => {
+    const ind = a.indicators as { middle: { middle_line: { time: number; value: number }[] } };
+    return { ...a, indicators: { ...ind, middle: { middle_line: ind.middle.middle_line.map((p) => ({ ...p, value: p.value * factor })) } } };
+  };
+
+  test('a switch BTC → ETH with a middle-line SL shows no ETH level from BTC\'s price, also while the source fails; ETH\'s first price brings them, fitted once', async ({ page, dist }) => {
+    await open(page, dist, { initialSymbol: 'BTC-USDT' });
+    await answer(page, 'tradeChart', 1, (now) => chart('BTC-USDT', '1h', now));
+    await page.locator('#order-sl-mode').selectOption('auto');
+    // A TP far outside the candles' range: only the fit to the levels brings it into view.
+    await page.locator('#order-tp').fill('60');
+    await page.locator('#order-tp').blur();
+    await expect(estimate(page)).toHaveText(/^TP \d{2,3},[\d,.]+ \(\+60%\) \/ SL \d{2,3},[\d,.]+ \(-[\d.]+%\)$/);
+
+    await page.locator('#symbol-picker').selectOption('ETHUSDT');
+    await expect(page.locator('#order-title')).toHaveText('ETH/USDT');
+    await expect(estimate(page)).toHaveText('TP·SL 미설정');
+    await expect(page.locator('#chart [data-price-line]')).toHaveCount(0);
+    // ETH's sources fail: still nothing worked out from BTC's price.
+    await answer(page, 'tradeChart', 2, { error: 'BINGX_100410' });
+    await answer(page, 'marketChart', 1, { error: 'TIMEOUT' });
+    await expect(note(page)).toHaveText('시세 지연/실패 · TIMEOUT');
+    await expect(estimate(page)).toHaveText('TP·SL 미설정');
+    await expect(page.locator('#chart [data-price-line]')).toHaveCount(0);
+
+    // After the pause the direct source answers: the TP comes from ETH's price, the SL with ETH's middle line.
+    await page.clock.runFor(10_000);
+    await answer(page, 'marketChart', 2, (now) => direct('ETH-USDT', '1h', now));
+    await expect(estimate(page)).toHaveText(/^TP \d,[\d,.]+ \(\+60%\) \/ SL 미설정$/);
+    await answer(page, 'zepraIndicators', 1, (now) => indicators(now, 'ETH-USDT'));
+    await expect(estimate(page)).toHaveText(/^TP \d,[\d,.]+ \(\+60%\) \/ SL \d,[\d,.]+ \(-[\d.]+%\)$/);
+    await expect(page.locator('#chart [data-price-line="TP"]')).toHaveCount(1);
+    // The levels were fitted into view with ETH's first price.
+    await expect(page.locator('#chart button.fit-levels')).toBeHidden();
+  });
+
+  for (const [what, hold] of [
+    ['a level input has the focus', async (page: Page) => page.locator('#order-tp').focus()],
+    [
+      'the order dialog is open',
+      async (page: Page) => {
+        await page.locator('#order-margin').fill('100');
+        await page.locator('#order-margin').blur();
+        await page.locator('#review').click();
+        // The press waits for the signal table in flight.
+        await answer(page, 'symbolSignals', 1, (now) => ({ receivedAt: now, symbols: {} }));
+        await expect(page.locator('#message-dialog')).toBeVisible();
+      },
+    ],
+  ] as const) {
+    test(`an integrated answer with a new middle line moves the middle-line SL while ${what}`, async ({ page, dist }) => {
+      await open(page, dist, { answers: { chartSettingsLoad: { settings: null }, session: { identity: ORDERS_READY }, tradePrepare: { error: 'BELOW_EXCHANGE_MINIMUM' } } });
+      await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now));
+      await page.locator('#order-sl-mode').selectOption('auto');
+      // Drawn in the next frame: until then the field still holds the ROE SL of -3.
+      await expect(slAuto(page)).not.toHaveValue('-3.00');
+      await expect(slAuto(page)).toHaveValue(/^-\d+\.\d\d$/);
+      const before = await slAuto(page).inputValue();
+      await hold(page);
+      await page.clock.runFor(5_000);
+      await answer(page, 'tradeChart', 2, (now) => lowerMiddle(chart('ETH-USDT', '1h', now), 0.99));
+      await expect(slAuto(page)).not.toHaveValue(before);
+      // The middle line 1 % lower, against the same reference at 3x.
+      expect(Number(await slAuto(page).inputValue())).toBeCloseTo((0.99 * (1 + Number(before) / 300) - 1) * 300, 1);
+    });
+  }
 });
 
 test('while the page is hidden nothing is polled; becoming visible clears the pause and polls the market and the candidates at once', async ({ page, dist }) => {

@@ -63,6 +63,47 @@ test('a stale price or a level on the wrong side opens the dialog with the reaso
   expect(await calls(page, 'tradePrepare')).toEqual([]);
 });
 
+test('a refused draft names the input at fault: marked invalid, named above the status, focused when the dialog closes, unmarked by an edit', async ({ page, dist }) => {
+  await ready(page, dist, { manual: ['tradePrepare'] });
+  const inputs = '증거금·레버리지·참고가격을 확인해 주세요.';
+  const levels = '이익 방향 TP와 손실 방향 SL을 확인해 주세요.';
+  for (const [id, typed, label, message, mended] of [
+    ['#order-margin', '0', '증거금 USDT', inputs, '100'],
+    ['#order-margin', '-5', '증거금 USDT', inputs, '100'],
+    ['#order-margin', 'abc', '증거금 USDT', inputs, '100'],
+    ['#order-leverage', '0', '레버리지', inputs, '3'],
+    ['#order-leverage', 'x', '레버리지', inputs, '3'],
+    ['#order-sl', '3', 'SL ROE %', levels, '-3'],
+  ] as const) {
+    const field = page.locator(id);
+    await field.fill(typed);
+    await review(page).click();
+    await expect(status(page)).toHaveText(message);
+    await expect(page.locator('#live-order-field')).toHaveText(`확인할 입력 · ${label}`);
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.locator('#order-draft [aria-invalid]')).toHaveCount(1);
+    await closeBtn(page).click();
+    await expect(dialog(page)).toBeHidden();
+    await expect(field).toBeFocused();
+    await field.fill(mended);
+    await expect(field).not.toHaveAttribute('aria-invalid');
+  }
+  expect(await calls(page, 'tradePrepare')).toEqual([]);
+  // A draft that passes opens the summary with no input named.
+  await review(page).click();
+  await expect(page.locator('#message-text')).toContainText('시장가 수량 확인 중');
+  await expect(page.locator('#live-order-field')).toHaveCount(0);
+  await expect(page.locator('#order-draft [aria-invalid]')).toHaveCount(0);
+});
+
+test('a preparation the shell refuses no longer reads as a quantity on its way', async ({ page, dist }) => {
+  await ready(page, dist, { answers: { tradePrepare: { error: 'BELOW_EXCHANGE_MINIMUM' } } });
+  await review(page).click();
+  await expect(status(page)).toHaveText('거래소 최소 주문금액/수량 미만입니다.');
+  await expect(page.locator('#message-text')).toHaveText('ETH/USDT 롱 · 증거금 100 USDT · 3배\n시장가 수량 —\nTP +3.00% / SL -3.00%');
+  await expect(page.locator('#live-order-field')).toHaveCount(0);
+});
+
 test('two fast presses prepare once; the order input is complete and new per press; two fast presses of the submit button send once', async ({ page, dist }) => {
   await ready(page, dist, { manual: ['tradePrepare', 'tradeSubmit'], initialContext: JSON.stringify({ source: 'candidate', strategy: 'kasru', symbol: 'ETHUSDT', signal: 'LL' }) });
   await review(page).evaluate((b) => {

@@ -142,6 +142,48 @@ test('after a reload a frozen draft brings its levels back, one that is not froz
   await expect(page.getByRole('button', { name: '숏', exact: true })).toHaveAttribute('aria-pressed', 'true');
 });
 
+test('with the fixed pair on, a sent order keeps its levels through a period button, a navigation click and a re-selection of its symbol', async ({ page, dist }) => {
+  const sent = {
+    symbol: 'ETH-USDT', side: 'SHORT', margin: '40', leverage: '3', tpMode: 'percent', tpValue: '4.5', slMode: 'percent', slValue: '-6',
+    reference: 1900, tpPrice: 1871.5, slPrice: 1938, levels: true, slEvidence: null, submitted: true, savedAt: 5,
+  };
+  await openOrderPage(page, dist, {
+    storage: {
+      [`${KEY}strategy:kasru:trade-draft-v1:ETH-USDT`]: JSON.stringify(sent),
+      [`${KEY}strategy:kasru:trade-fixed-roe-v1`]: JSON.stringify({ tp: '4', sl: '-2' }),
+    },
+  });
+  await expect(page.locator('#level-toggle')).toHaveAttribute('aria-pressed', 'true');
+  const levels = 'TP 1,871.5 (+4.5%) / SL 1,938 (-6%)';
+  const tpLabel = page.locator('#chart [data-price-label="TP"]');
+  const slLabel = page.locator('#chart [data-price-label="SL"]');
+  const held = async () => {
+    await expect(estimate(page)).toHaveText(levels);
+    // A price answer lands in between: the levels still do not follow it.
+    await expect(page.locator('#chart-price')).not.toHaveText('—');
+    await expect(tpLabel).toHaveText(/^TP 1,871\.5 /);
+    await expect(slLabel).toHaveText(/^SL 1,938 /);
+    await expect(estimate(page)).toHaveText(levels);
+  };
+  await held();
+  await page.getByRole('button', { name: '1H' }).click();
+  await held();
+  await page.getByRole('button', { name: '실매매' }).click();
+  await held();
+  await page.locator('#symbol-picker').selectOption('BTCUSDT');
+  await expect(page.locator('#order-title')).toHaveText('BTC/USDT');
+  // A new draft takes the pair.
+  await expect(estimate(page)).toHaveText('TP 1,973.3333 (+4%) / SL 2,013.3333 (-2%)');
+  await page.locator('#symbol-picker').selectOption('ETHUSDT');
+  await expect(page.locator('#order-title')).toHaveText('ETH/USDT');
+  await held();
+  // Another period (the scripted shell answers 1H only, so the chart stays empty there).
+  await page.getByRole('button', { name: '15M' }).click();
+  await expect(page.getByRole('button', { name: '15M' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(estimate(page)).toHaveText(levels);
+  expect(await storedJson(page, 'strategy:kasru:trade-draft-v1:ETH-USDT')).toMatchObject({ submitted: true, reference: 1900, tpPrice: 1871.5, slPrice: 1938 });
+});
+
 test('opened from a notification the page starts from the preset with the notification direction, not the stored draft', async ({ page, dist }) => {
   const frozen = { symbol: 'ETH-USDT', side: 'LONG', margin: '40', leverage: '3', tpMode: 'percent', tpValue: '4.5', slMode: 'percent', slValue: '-6', reference: 1900, tpPrice: 1928.5, slPrice: 1862, levels: true, slEvidence: null, submitted: true, savedAt: 5 };
   await openOrderPage(page, dist, {

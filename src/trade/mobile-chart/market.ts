@@ -147,7 +147,8 @@ export function createMarket(ctx: PartContext, deps: { chart: ChartApi }): Trade
     const a = checkAnswer(answer, symbol, interval, kind);
     const at = now();
     setMarket((m) => ({
-      ...(a.candles ? { candles: a.candles, ...(a.indicators ? { indicators: a.indicators, indicatorTime: at } : {}) } : {}),
+      // Indicators with the candles (the integrated source) count as received like the direct ones.
+      ...(a.candles ? { candles: a.candles, ...(a.indicators ? { indicators: a.indicators, indicatorTime: at, indicatorsReceived: m.indicatorsReceived + 1 } : {}) } : {}),
       priceTime: a.priceTime,
       price: a.price,
       accepted: m.accepted + 1,

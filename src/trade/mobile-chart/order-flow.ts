@@ -10,7 +10,7 @@
 // most once (the submit button never comes back for it, whatever the
 // answer); late answers of a closed dialog or an older plan are dropped.
 
-import { attr, html } from '../../common/html.ts';
+import { attr, html, nothing } from '../../common/html.ts';
 import { anySymbol } from '../../common/symbols.ts';
 import { patch } from '../../kit/patch.ts';
 import { frameTask } from '../../kit/frame.ts';
@@ -24,6 +24,8 @@ import { middleEvidence } from '../mobile-model/indicators.ts';
 import { signalEntry } from '../mobile-model/signals.ts';
 import {
   computeDraft,
+  DraftRefused,
+  FIELD_LABELS,
   isFrozen,
   openSummary,
   orderAccessView,
@@ -43,6 +45,7 @@ import {
   submitStatus,
   TAKEOVER_STATES,
   takeOverLevels,
+  type DraftField,
   type OrderPreview,
   type OrderResult,
 } from '../order-draft/index.ts';
@@ -54,6 +57,8 @@ export type { PrepareOptions } from '../parts.ts';
 export const ORDER_TITLE = '실제 주문 최종 확인';
 export const ORDER_SUBMIT_LABEL = '실제 시장가 주문';
 export const RECONCILE_LABEL = '주문 상태 재조회';
+/** The quantity line of a preparation the shell refused. */
+export const NO_QUANTITY = '—';
 
 /** A v4 UUID in its text form, from the platform's random source. */
 export function uuid4(): string {
@@ -121,7 +126,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     if (!f.open || !dialogParts) return;
     patch(
       dialogParts.extra,
-      html`<p id="live-order-status" class="live-status" role="status">${f.status}</p><div class="live-actions"><button type="button" id="live-submit" class="btn primary live-submit" data-action="submit-order"${attr('disabled', !f.ready)}>${f.submitLabel}</button><button type="button" id="live-reconcile" class="btn" data-action="reconcile-order"${attr('hidden', !f.reconcileShown)}${attr('disabled', f.reconciling)}>${RECONCILE_LABEL}</button></div>`,
+      html`${f.faultLabel ? html`<p id="live-order-field" class="live-field">확인할 입력 · ${f.faultLabel}</p>` : nothing}<p id="live-order-status" class="live-status" role="status">${f.status}</p><div class="live-actions"><button type="button" id="live-submit" class="btn primary live-submit" data-action="submit-order"${attr('disabled', !f.ready)}>${f.submitLabel}</button><button type="button" id="live-reconcile" class="btn" data-action="reconcile-order"${attr('hidden', !f.reconcileShown)}${attr('disabled', f.reconciling)}>${RECONCILE_LABEL}</button></div>`,
     );
     const close = dialogParts.close;
     if (close) {
@@ -165,7 +170,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
   const openDialog = (title: string, text: string, submitLabel: string, closeLabel: string): void => {
     const { extra } = ctx.dialog.show(title, text);
     dialogParts = { extra, close: closeButton() };
-    set((f) => ({ session: f.session + 1, open: true, ready: false, status: '', reconcileShown: false, reconciling: false, submitLabel, closeLabel }));
+    set((f) => ({ session: f.session + 1, open: true, ready: false, status: '', faultLabel: '', reconcileShown: false, reconciling: false, submitLabel, closeLabel }));
     // The dialog's controls are there as soon as it shows.
     ctx.frame.flush();
   };
@@ -187,6 +192,8 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     }
     dialogParts = null;
     stopPolling();
+    // A refused draft: the trader lands on the input at fault.
+    deps.draft.focusFault();
     // A preparation still on its way is abandoned: its plan will be dropped,
     // and the next press starts again with a new request id.
     set((s) => ({ open: false, session: s.session + 1, preparing: false, ready: false }));
@@ -222,7 +229,11 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
         setText(opts.planText(plan.quantity));
       } catch (e) {
         checkPermission(e);
-        if (get().open && session === get().session) set({ status: orderError(failureText(e)) });
+        if (get().open && session === get().session) {
+          set({ status: orderError(failureText(e)) });
+          // No quantity will come for this preparation.
+          setText(opts.planText(NO_QUANTITY));
+        }
       } finally {
         // A closed dialog has already let the preparation go (and a new one may run).
         if (session === get().session) set({ preparing: false });
@@ -232,10 +243,11 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     await Promise.race([work, until((f) => !f.preparing || f.session !== session)]);
   };
 
-  /** Fails a preparation before anything is sent: the dialog shows the message. */
-  const failEarly = (message: string): void => {
+  /** Fails a preparation before anything is sent: the dialog shows the message and names the input at fault. */
+  const failEarly = (message: string, field: DraftField | null = null): void => {
     if (!get().open) openDialog(ORDER_TITLE, '', ORDER_SUBMIT_LABEL, '닫기');
-    set({ status: message });
+    deps.draft.markFault(field);
+    set({ status: message, faultLabel: field ? FIELD_LABELS[field] : '' });
   };
 
   const showAccountView = (): void => {
@@ -279,9 +291,10 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       try {
         preview = orderPreview(draft);
       } catch (e) {
-        failEarly(failureText(e));
+        failEarly(failureText(e), e instanceof DraftRefused ? e.field : null);
         return;
       }
+      deps.draft.markFault(null);
       const snap = store.get('signals').snapshot;
       const at = clock.now();
       const evidence = signalEvidence(snap ? snap.symbols[anySymbol(preview.symbol) ?? ''] : null, snap?.receivedAt ?? 0, at);

@@ -6,7 +6,7 @@
 //
 // It is also the draft's follower of the market: a selection chooses and
 // adjusts the new symbol's draft, every accepted price moves the draft's
-// reference until an order is sent, direct indicators move an automatic SL,
+// reference until an order is sent, new indicators move an automatic SL,
 // a navigation click applies the fixed pair again, a strategy switch brings
 // that strategy's preset, pair and a fresh draft. Levels dragged on the
 // chart come back here.
@@ -34,6 +34,7 @@ import {
   nextPreset,
   presetDraft,
   restoredDraft,
+  type DraftField,
   type FixedRoe,
   type LevelType,
   type OrderDraft,
@@ -117,17 +118,24 @@ export function fieldValues(d: OrderDraft): FieldValues {
   };
 }
 
-/** The markup of `#order-draft` for a draft; `values` are what the text fields show. */
-function draftMarkup(d: OrderDraft, values: FieldValues, fixedOn: boolean, refused: boolean): Markup {
+/** The element of the input at fault: an automatic SL is mended in its mode selector. */
+export function faultId(d: OrderDraft, field: DraftField | null): string | undefined {
+  if (field === 'sl') return d.slMode === 'auto' ? ID.slMode : ID.sl;
+  return field === null ? undefined : { margin: ID.margin, leverage: ID.leverage, tp: ID.tp }[field];
+}
+
+/** The markup of `#order-draft` for a draft; `values` are what the text fields show, `fault` the input marked invalid. */
+function draftMarkup(d: OrderDraft, values: FieldValues, fixedOn: boolean, refused: boolean, fault?: string): Markup {
+  const invalid = (id: string) => (id === fault ? html` aria-invalid="true"` : nothing);
   const option = (value: string, label: string, on: boolean) => html`<option value="${value}"${attr('selected', on)}>${label}</option>`;
-  const tpLine = html`<div class="level-line"><span class="level-name">TP</span><select id="${ID.tpMode}" class="level-mode" aria-label="TP 방식">${option('percent', 'ROE %', d.tpMode === 'percent')}</select><input id="${ID.tp}" class="level-input mono" type="text" inputmode="decimal" autocomplete="off" aria-label="TP ROE %" value="${values.tp}"><span class="unit">${d.tpMode === 'percent' ? '%' : 'USDT'}</span></div>`;
+  const tpLine = html`<div class="level-line"><span class="level-name">TP</span><select id="${ID.tpMode}" class="level-mode" aria-label="TP 방식">${option('percent', 'ROE %', d.tpMode === 'percent')}</select><input id="${ID.tp}" class="level-input mono" type="text" inputmode="decimal" autocomplete="off" aria-label="TP ROE %" value="${values.tp}"${invalid(ID.tp)}><span class="unit">${d.tpMode === 'percent' ? '%' : 'USDT'}</span></div>`;
   // A text keyboard for the SL, so the leading minus of a loss ROE can be typed.
-  const slLine = html`<div class="level-line"><span class="level-name">SL</span><select id="${ID.slMode}" class="level-mode" aria-label="SL 방식">${option('auto', '무명선', d.slMode === 'auto')}${option('percent', 'ROE %', d.slMode === 'percent')}</select><input id="${ID.sl}" class="level-input mono" type="text" autocomplete="off" placeholder="-3" aria-label="SL ROE %" value="${values.sl}"${attr('hidden', d.slMode !== 'percent')}><input id="${ID.slAuto}" class="level-input mono" type="text" readonly tabindex="-1" aria-label="SL 무명선 ROE %" value="${values.slAuto}"${attr('hidden', d.slMode !== 'auto')}><span class="unit">%</span></div>`;
+  const slLine = html`<div class="level-line"><span class="level-name">SL</span><select id="${ID.slMode}" class="level-mode" aria-label="SL 방식"${invalid(ID.slMode)}>${option('auto', '무명선', d.slMode === 'auto')}${option('percent', 'ROE %', d.slMode === 'percent')}</select><input id="${ID.sl}" class="level-input mono" type="text" autocomplete="off" placeholder="-3" aria-label="SL ROE %" value="${values.sl}"${attr('hidden', d.slMode !== 'percent')}${invalid(ID.sl)}><input id="${ID.slAuto}" class="level-input mono" type="text" readonly tabindex="-1" aria-label="SL 무명선 ROE %" value="${values.slAuto}"${attr('hidden', d.slMode !== 'auto')}><span class="unit">%</span></div>`;
   // Its name is what it shows ("고정"); only a refused press names the reason.
   const toggle = html`<button type="button" id="level-toggle" class="btn level-toggle" data-action="toggle-fixed" aria-pressed="${String(fixedOn)}"${refused ? html` aria-label="${MSG_FIXED_PAIR}"` : nothing}>고정</button>`;
   const side = (s: Side, id: string, cls: string, label: string) =>
     html`<button type="button" id="${id}" class="side-btn ${cls}" data-action="order-side" data-side="${s}" aria-pressed="${String(d.side === s)}">${label}</button>`;
-  return html`<div class="levels"><div class="level-lines">${tpLine}${slLine}</div>${toggle}</div><div class="sides" role="group" aria-label="방향">${side('LONG', 'order-long', 'long', '롱')}${side('SHORT', 'order-short', 'short', '숏')}</div><p class="order-type">시장가</p><div class="order-fields"><div class="field"><label for="${ID.margin}">증거금 USDT</label><input id="${ID.margin}" class="mono" type="text" inputmode="decimal" autocomplete="off" placeholder="미입력" value="${values.margin}"></div><div class="field"><label for="${ID.leverage}">레버리지</label><input id="${ID.leverage}" class="mono" type="text" inputmode="numeric" autocomplete="off" placeholder="미입력" value="${values.leverage}"></div></div>`;
+  return html`<div class="levels"><div class="level-lines">${tpLine}${slLine}</div>${toggle}</div><div class="sides" role="group" aria-label="방향">${side('LONG', 'order-long', 'long', '롱')}${side('SHORT', 'order-short', 'short', '숏')}</div><p class="order-type">시장가</p><div class="order-fields"><div class="field"><label for="${ID.margin}">증거금 USDT</label><input id="${ID.margin}" class="mono" type="text" inputmode="decimal" autocomplete="off" placeholder="미입력" value="${values.margin}"${invalid(ID.margin)}></div><div class="field"><label for="${ID.leverage}">레버리지</label><input id="${ID.leverage}" class="mono" type="text" inputmode="numeric" autocomplete="off" placeholder="미입력" value="${values.leverage}"${invalid(ID.leverage)}></div></div>`;
 }
 
 export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): TradeViewPart & DraftApi {
@@ -176,7 +184,7 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
 
   const draw = (): void => {
     if (!view) return;
-    const { draft, fixed } = store.get('draft');
+    const { draft, fixed, fault } = store.get('draft');
     const values = fieldValues(draft);
     // A field being typed in keeps its text and caret: its live value goes into the markup.
     const active = root.activeElement;
@@ -186,7 +194,7 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     }
     forced.clear();
     writeAll = false;
-    patch(view.host, draftMarkup(draft, values, fixed !== null, fixedRefused));
+    patch(view.host, draftMarkup(draft, values, fixed !== null, fixedRefused, faultId(draft, fault)));
     patch(view.estimate, html`${estimateText(draft)}`);
   };
   const drawTask = frameTask(ctx.frame, draw);
@@ -240,6 +248,8 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
 
   /** The editing cycle of one field. */
   const editInputs = (field: EditField, st: Work = begin()): void => {
+    // An edit is the trader mending the draft: the mark of a refused order goes.
+    if (store.get('draft').fault !== null) store.update('draft', { fault: null });
     let d: OrderDraft = { ...st.draft };
     if (isFrozen(d)) d = { ...d, reference: reference() ?? null, slDragged: false };
     d.submitted = false;
@@ -368,18 +378,19 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
       if (side !== d.side) d = computeDraft({ ...d, side }, d.reference, evidence());
     }
     st.draft = d;
-    restoreFixedRoe(st, null);
+    // A sent order's levels stay where it put them, also under the fixed pair.
+    if (!isFrozen(st.draft)) restoreFixedRoe(st, null);
     st.drafts.set(symbol, st.draft);
     restoreInputs(st);
     sync(st);
     commit(st);
   };
 
-  /** An accepted price: the draft follows it unless an order holds it. */
-  const followPrice = (): void => {
+  /** An accepted price: the draft follows it unless an order holds it; whether it followed. */
+  const followPrice = (): boolean => {
     const price = store.get('market').price;
     const current = store.get('draft').draft;
-    if (price === undefined || isFrozen(current) || store.get('orderFlow').open || focusInLevels() || chart.isDraggingLevel()) return;
+    if (price === undefined || isFrozen(current) || store.get('orderFlow').open || focusInLevels() || chart.isDraggingLevel()) return false;
     const st = begin();
     const had = (number(st.draft.reference) ?? 0) > 0;
     st.draft = computeDraft({ ...st.draft, reference: price }, price, evidence());
@@ -387,9 +398,10 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     restoreInputs(st, true);
     commit(st);
     if (!had) chart.fitLevels();
+    return true;
   };
 
-  /** New middle-line evidence from the direct indicators. */
+  /** New middle-line evidence, from either source: an automatic SL moves to it even while the draft does not follow the price. */
   const indicatorsArrived = (): void => {
     const st = begin();
     const d = st.draft;
@@ -400,10 +412,10 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     commit(st);
   };
 
-  /** After a navigation click: the fixed pair again at the current price. */
+  /** After a navigation click: the fixed pair again at the current price, unless a sent order holds the levels. */
   const afterNavigation = (): void => {
     const st = begin();
-    if (!st.fixed) return;
+    if (!st.fixed || isFrozen(st.draft)) return;
     restoreFixedRoe(st, reference());
     restoreInputs(st);
     sync(st);
@@ -444,14 +456,16 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
       selectSymbol(sel.symbol, sel.signal);
       priceTask.request();
     }
+    let followed = false;
     if (m.accepted !== seen.accepted) {
       seen.accepted = m.accepted;
-      followPrice();
+      followed = followPrice();
       priceTask.request();
     }
     if (m.indicatorsReceived !== seen.indicatorsReceived) {
       seen.indicatorsReceived = m.indicatorsReceived;
-      indicatorsArrived();
+      // A draft that followed this answer's price already took its evidence.
+      if (!followed) indicatorsArrived();
     }
     if (f.navigation !== seen.navigation) {
       seen.navigation = f.navigation;
@@ -533,6 +547,17 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
       restoreInputs(st);
       sync(st);
       commit(st);
+    },
+    markFault(field) {
+      if (store.get('draft').fault === field) return;
+      store.update('draft', { fault: field });
+      drawTask.request();
+    },
+    focusFault() {
+      const id = faultId(store.get('draft').draft, store.get('draft').fault);
+      if (!id) return;
+      ctx.frame.flush();
+      byId(id)?.focus();
     },
     applySavedPreset(preset, fixed) {
       const st = begin();

@@ -157,20 +157,55 @@ export function dragDraft(draft: OrderDraft, type: LevelType, price: unknown): O
   return next;
 }
 
-/** The message of the first failed rule, or `undefined` when the draft may be ordered. */
-export function validateDraft(draft: OrderDraft): string | undefined {
+/** An order input a refused draft points the trader to. */
+export type DraftField = 'margin' | 'leverage' | 'tp' | 'sl';
+
+/** The labels of those inputs, as the order panel names them. */
+export const FIELD_LABELS: Readonly<Record<DraftField, string>> = {
+  margin: '증거금 USDT',
+  leverage: '레버리지',
+  tp: 'TP ROE %',
+  sl: 'SL ROE %',
+};
+
+/** The first failed rule: its message and the input at fault (none when only the reference is missing). */
+export interface DraftFault {
+  message: string;
+  field: DraftField | null;
+}
+
+/** The first failed rule of the draft, or `undefined` when it may be ordered. */
+export function draftFault(draft: OrderDraft): DraftFault | undefined {
   const ref = positive(draft.reference);
-  if (ref === undefined || positive(draft.margin) === undefined || positive(draft.leverage) === undefined) return MSG_INPUTS;
+  if (positive(draft.margin) === undefined) return { message: MSG_INPUTS, field: 'margin' };
+  if (positive(draft.leverage) === undefined) return { message: MSG_INPUTS, field: 'leverage' };
+  if (ref === undefined) return { message: MSG_INPUTS, field: null };
   const tpRoe = roe(ref, draft.tpPrice, draft.leverage, draft.side);
+  if (tpRoe === undefined || !(tpRoe > 0)) return { message: MSG_LEVELS, field: 'tp' };
   const slRoe = roe(ref, draft.slPrice, draft.leverage, draft.side);
-  if (tpRoe === undefined || !(tpRoe > 0) || slRoe === undefined || !(slRoe < 0)) return MSG_LEVELS;
+  if (slRoe === undefined || !(slRoe < 0)) return { message: MSG_LEVELS, field: 'sl' };
   return undefined;
 }
 
-/** Validates and gives a frozen snapshot for the confirmation; throws the validation message. */
+/** The message of the first failed rule, or `undefined` when the draft may be ordered. */
+export function validateDraft(draft: OrderDraft): string | undefined {
+  return draftFault(draft)?.message;
+}
+
+/** A draft `orderPreview` refused: the rule's message, and the input at fault. */
+export class DraftRefused extends Error {
+  readonly field: DraftField | null;
+  constructor(fault: DraftFault) {
+    super(fault.message);
+    this.name = 'DraftRefused';
+    this.field = fault.field;
+  }
+}
+
+/** Validates and gives a frozen snapshot for the confirmation; throws a `DraftRefused` with the validation message. */
 export function orderPreview(draft: OrderDraft): OrderPreview {
-  const message = validateDraft(draft);
-  if (message !== undefined) throw new Error(message);
+  const fault = draftFault(draft);
+  if (fault !== undefined) throw new DraftRefused(fault);
   // validateDraft guarantees every number below
   const referencePrice = draft.reference as number;
   const tpPrice = draft.tpPrice as number;

@@ -26,7 +26,7 @@ export interface MarketSlice {
   accepted: number;
   /** Whether the last accepted answer said its data was unchanged. */
   unchanged: boolean;
-  /** Raised by every indicator record of the direct source that was merged. */
+  /** Raised by every indicator record taken: one merged from the direct source, or one with an integrated answer's candles. */
   indicatorsReceived: number;
 }
 

@@ -21,6 +21,8 @@ export interface OrderFlowSlice {
   ready: boolean;
   /** The dialog's status line. */
   status: string;
+  /** The label of the order input a refused draft points to, shown above the status; empty for none. */
+  faultLabel: string;
   submitLabel: string;
   closeLabel: string;
   /** The reconcile button is shown (after a submit). */
@@ -42,6 +44,7 @@ export function initialOrderFlow(): OrderFlowSlice {
     tried: new Set(),
     ready: false,
     status: '',
+    faultLabel: '',
     submitLabel: '',
     closeLabel: '닫기',
     reconcileShown: false,

@@ -3,6 +3,8 @@ import { roe, target } from '../../../src/trade/mobile-model/arithmetic.ts';
 import {
   applyFixedRoe,
   computeDraft,
+  DraftRefused,
+  draftFault,
   dragDraft,
   estimateLine,
   fixedRoeFrom,
@@ -175,6 +177,37 @@ describe('validateDraft and orderPreview', () => {
     const d = frozen({ ...ok, ...over });
     expect(validateDraft(d)).toBe(message);
     expect(() => orderPreview(d)).toThrow(message);
+  });
+
+  // The typed inputs go through computeDraft as the panel does, so a typed text reaches the rule as it would.
+  it.each([
+    [{ margin: '0' }, MSG_INPUTS, 'margin'],
+    [{ margin: '-5' }, MSG_INPUTS, 'margin'],
+    [{ margin: 'abc' }, MSG_INPUTS, 'margin'],
+    [{ margin: '', leverage: '0' }, MSG_INPUTS, 'margin'],
+    [{ leverage: '0' }, MSG_INPUTS, 'leverage'],
+    [{ leverage: 'x' }, MSG_INPUTS, 'leverage'],
+    [{ slValue: '3' }, MSG_LEVELS, 'sl'],
+    [{ slMode: 'auto' }, MSG_LEVELS, 'sl'],
+    [{ tpValue: '0' }, MSG_LEVELS, 'tp'],
+    [{ tpValue: '0', slValue: '3' }, MSG_LEVELS, 'tp'],
+  ] as const)('%j is refused with %s at the input %s', (over, message, field) => {
+    const d = frozen(computeDraft(draft(over), 2000));
+    expect(draftFault(d)).toEqual({ message, field });
+    expect(validateDraft(d)).toBe(message);
+    let thrown: unknown;
+    try {
+      orderPreview(d);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(DraftRefused);
+    expect(thrown).toMatchObject({ message, field });
+  });
+
+  it('a missing reference names no input, and a valid draft has no fault', () => {
+    expect(draftFault(frozen({ ...ok, reference: null }))).toEqual({ message: MSG_INPUTS, field: null });
+    expect(draftFault(ok)).toBeUndefined();
   });
 
   it('orderPreview gives a frozen snapshot with numbers and the ROE of each level', () => {
