@@ -350,8 +350,9 @@ test.describe('a plan and its answers checked against the order asked for', () =
     test(`${name} is shown with the reason and cannot be submitted`, async ({ page, dist }) => {
       await ready(page, dist, { answers: { tradePrepare: plan } });
       await review(page).click();
-      await expect(status(page)).toHaveText(reason);
+      await expect(page.locator('#message-text')).not.toContainText('확인 중');
       await expect(submit(page)).toBeDisabled();
+      await expect(status(page)).toHaveText(reason);
       await submit(page).evaluate((b) => {
         (b as HTMLButtonElement).disabled = false;
         (b as HTMLButtonElement).click();
@@ -365,8 +366,8 @@ test.describe('a plan and its answers checked against the order asked for', () =
     await ready(page, dist, { answers: { tradePrepare: { ...PLAN, id: 9001 }, tradeSubmit: result('FILLED', { id: 'plan-other' }) } });
     await review(page).click();
     await submit(page).click();
+    await expect(async () => expect(await requests(page, 'tradeSubmit')).toEqual([{ demo: false, orderId: 9001 }])).toPass();
     await expect(status(page)).toHaveText('전송 결과 확인 필요: 다른 주문의 응답을 받았습니다 · 재전송 대신 주문 상태를 조회하세요.');
-    expect(await requests(page, 'tradeSubmit')).toEqual([{ demo: false, orderId: 9001 }]);
     await expect(dialog(page)).toBeVisible();
     await expect(reconcile(page)).toBeVisible();
     const stored = await page.evaluate(() => localStorage.getItem('trade:u1:strategy:kasru:trade-draft-v1:ETH-USDT'));
