@@ -29,6 +29,7 @@ export type TradeCommand =
   | 'review-order'
   | 'submit-order'
   | 'reconcile-order'
+  | 'prepare-again'
   | 'market-close'
   // holdings, candidates and the rise list
   | 'choose-holding'

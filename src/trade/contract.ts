@@ -63,8 +63,9 @@ export const CONTRACT = {
   chartSettingsSave: { family: 'mobile', payload: fields<{ settings: VisualSettings }>(), read: read.readRecord },
   accountOverview: { family: 'mobile', payload: fields<NoFields>(), read: read.readOverview },
   tradePrepare: { family: 'mobile', payload: fields<{ demo: false; input: Record<string, unknown> }>(), read: readPlan },
-  tradeSubmit: { family: 'mobile', payload: fields<{ demo: false; orderId: string }>(), read: readResult },
-  tradeReconcile: { family: 'mobile', payload: fields<{ demo: false; orderId: string }>(), read: readResult },
+  // The plan's id goes back as it came: a text or a number.
+  tradeSubmit: { family: 'mobile', payload: fields<{ demo: false; orderId: string | number }>(), read: readResult },
+  tradeReconcile: { family: 'mobile', payload: fields<{ demo: false; orderId: string | number }>(), read: readResult },
   tradeJournal: { family: 'mobile', payload: fields<{ demo: false; full: boolean }>(), read: read.readJournal },
   alarmPreview: { family: 'tone', payload: fields<{ sound: number }>(), read: read.readRecord },
   // The shell's two actions the page never sends.

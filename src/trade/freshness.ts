@@ -51,6 +51,10 @@ export const ACCOUNT_POLL_MS = 10_000;
 export const ACCOUNT_FRESH_MS = 15_000;
 /** How often the shown account figures are checked against ACCOUNT_FRESH_MS. */
 export const ACCOUNT_CHECK_MS = 5_000;
+/** A prepared plan stays valid this long after it arrived; the shell answers PREVIEW_EXPIRED after. */
+export const PLAN_LIFETIME_MS = 60_000;
+/** The plan's countdown in the confirmation is redrawn this often. */
+export const PLAN_TICK_MS = 1_000;
 /** A sent order's state is asked for again after this. */
 export const ORDER_POLL_MS = 2_000;
 /** ... at most this many times. */

@@ -60,6 +60,8 @@ export interface PrepareOptions {
   input: Record<string, unknown>;
   /** The dialog text once the plan arrived. */
   planText: (quantity: string) => string;
+  /** Starts a fresh preparation of the same order (a new request id), offered when the plan lapsed or was refused. */
+  again?: () => Promise<void>;
 }
 
 /** The live order flow, as the market close uses it. */

@@ -211,15 +211,23 @@ for (const policy of POLICIES) {
       // Nothing was prepared or sent so far.
       expect((await actions(page)).filter((a) => a.startsWith('trade') && a !== 'tradeChart' && a !== 'tradeJournal')).toEqual([]);
 
-      // The order: one press prepares, one press sends; the plan's and the answer's texts stay text.
-      await page.locator('#order-margin').fill('100');
+      // A plan whose quantity is markup: shown as text, and its submit stays off.
+      await page.locator('#order-margin').fill('99');
       await page.locator('#review').click();
       const confirm = page.getByRole('dialog', { name: '실제 주문 최종 확인' });
       await expect(confirm).toBeVisible();
       const submit = confirm.getByRole('button', { name: '실제 시장가 주문' });
-      await expect(submit).toBeEnabled();
       await expect(confirm).toContainText(P.svg);
+      await expect(submit).toBeDisabled();
       await expectClean(page, watch, 'order confirmation');
+      await confirm.getByRole('button', { name: '닫기' }).click();
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
+
+      // The order: one press prepares, one press sends; the answer's texts stay text.
+      await page.locator('#order-margin').fill('100');
+      await page.locator('#review').click();
+      await expect(confirm).toBeVisible();
+      await expect(submit).toBeEnabled();
       await submit.click();
       await expect(confirm).toContainText(P.koSubmit);
       await expect(submit).toBeDisabled();
@@ -233,7 +241,7 @@ for (const policy of POLICIES) {
       // The mobile family shows the refusal's code, as text.
       await expect(confirm.getByRole('status')).toHaveText(new RegExp(P.img.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
       await expectClean(page, watch, 'reconcile refused');
-      expect((await payloads(page, 'tradePrepare')).length).toBe(1);
+      expect((await payloads(page, 'tradePrepare')).length).toBe(2);
       expect(await payloads(page, 'tradeSubmit')).toEqual([{ demo: false, orderId: PLAN_ID }]);
       await confirm.getByRole('button', { name: '닫기' }).click();
       await expect(page.locator('dialog[open]')).toHaveCount(0);
@@ -258,7 +266,7 @@ for (const policy of POLICIES) {
       await expect(close).toBeEnabled();
       await close.click();
       await expect(page.getByRole('dialog', { name: '시장가 청산 확인' })).toBeVisible();
-      await expect.poll(async () => (await payloads(page, 'tradePrepare')).length).toBe(2);
+      await expect.poll(async () => (await payloads(page, 'tradePrepare')).length).toBe(3);
       await expectClean(page, watch, 'market close dialog');
       await page.getByRole('dialog', { name: '시장가 청산 확인' }).locator('[data-action="close-message"]').click();
       await expect(page.locator('dialog[open]')).toHaveCount(0);
@@ -311,8 +319,8 @@ for (const policy of POLICIES) {
       await expect(page.locator('#trade-workspace')).toBeVisible();
       await expectClean(page, watch, 'back on the trade view');
       const orders = (await actions(page)).filter((a) => a === 'tradePrepare' || a === 'tradeSubmit' || a === 'tradeCancel');
-      expect(orders).toEqual(['tradePrepare', 'tradeSubmit', 'tradePrepare']);
-      expect((await payloads(page, 'tradePrepare'))[1].input).toMatchObject({ action: 'CLOSE' });
+      expect(orders).toEqual(['tradePrepare', 'tradePrepare', 'tradeSubmit', 'tradePrepare']);
+      expect((await payloads(page, 'tradePrepare'))[2].input).toMatchObject({ action: 'CLOSE' });
     });
   });
 }

@@ -321,3 +321,97 @@ test('a reconcile answer for an older plan is dropped', async ({ page, dist }) =
   await expect(status(page)).toHaveText('');
   await expect(submit(page)).toBeEnabled();
 });
+
+test('a submit answer without an id keeps the plan id: the poll and the reconcile ask for that order', async ({ page, dist }) => {
+  await page.clock.install();
+  await ready(page, dist, { answers: { tradePrepare: PLAN, tradeSubmit: { state: 'UNKNOWN', action: 'OPEN' }, tradeReconcile: { state: 'UNKNOWN', action: 'OPEN' } } });
+  await review(page).click();
+  await submit(page).click();
+  await expect(status(page)).toHaveText('주문 상태: 거래소 응답 미확인 [UNKNOWN]');
+  await page.clock.runFor(2_000);
+  await expect(async () => expect(await calls(page, 'tradeReconcile')).toHaveLength(1)).toPass();
+  await reconcile(page).click();
+  await expect(async () => expect(await calls(page, 'tradeReconcile')).toHaveLength(2)).toPass();
+  expect(await requests(page, 'tradeReconcile')).toEqual([
+    { demo: false, orderId: 'plan-1' },
+    { demo: false, orderId: 'plan-1' },
+  ]);
+});
+
+test.describe('the plan lifetime', () => {
+  test('a submit refused as PREVIEW_EXPIRED says so and offers a fresh preparation instead of the reconcile', async ({ page, dist }) => {
+    await ready(page, dist, { answers: { tradePrepare: PLAN, tradeSubmit: { error: 'PREVIEW_EXPIRED' } } });
+    await review(page).click();
+    await submit(page).click();
+    await expect(status(page)).toHaveText('주문 확인 시간이 지났습니다. 다시 주문 내용을 확인해 주세요.');
+    await expect(reconcile(page)).toBeHidden();
+    await expect(submit(page)).toBeDisabled();
+    // The shell prepares a new plan for the new request.
+    await page.evaluate(() => ((window as any).__tradeFake.answers.tradePrepare = { id: 'plan-2', params: { quantity: '0.15' } }));
+    await page.locator('#live-prepare').click();
+    await expect(async () => expect(await calls(page, 'tradePrepare')).toHaveLength(2)).toPass();
+    const [first, second] = await requests(page, 'tradePrepare');
+    expect(second!.input.requestId).not.toBe(first!.input.requestId);
+    expect(second!.input).toMatchObject({ symbol: 'ETH-USDT', direction: 'LONG', margin: '100' });
+    await expect(status(page)).toHaveText('');
+    await expect(submit(page)).toBeEnabled();
+    await expect(page.locator('#live-prepare')).toBeHidden();
+  });
+
+  test('the confirmation counts the 60 s from the plan\'s arrival and turns the submit off at the end', async ({ page, dist }) => {
+    await page.clock.install();
+    await ready(page, dist, { answers: { tradePrepare: PLAN } });
+    await review(page).click();
+    await expect(submit(page)).toBeEnabled();
+    await expect(page.locator('#live-order-valid')).toHaveText('주문 유효 60초');
+    await page.clock.runFor(8_000);
+    await expect(page.locator('#live-order-valid')).toHaveText('주문 유효 52초');
+    await page.clock.runFor(52_000);
+    await expect(submit(page)).toBeDisabled();
+    await expect(status(page)).toHaveText('주문 유효 시간이 지났습니다. 다시 준비해 주세요.');
+    await expect(page.locator('#live-order-valid')).toBeHidden();
+    await expect(page.locator('#live-prepare')).toBeVisible();
+    await submit(page).evaluate((b) => {
+      (b as HTMLButtonElement).disabled = false;
+      (b as HTMLButtonElement).click();
+    });
+    await page.waitForTimeout(100);
+    expect(await calls(page, 'tradeSubmit')).toEqual([]);
+  });
+});
+
+test.describe('a plan and its answers checked against the order asked for', () => {
+  for (const [name, plan, reason] of [
+    ['a negative quantity', { ...PLAN, params: { quantity: '-1' } }, '준비된 주문 수량이 올바르지 않아 전송할 수 없습니다.'],
+    ['an infinite quantity', { ...PLAN, params: { quantity: 'Infinity' } }, '준비된 주문 수량이 올바르지 않아 전송할 수 없습니다.'],
+    ['a BTC plan', { ...PLAN, symbol: 'BTC-USDT' }, '준비된 주문의 종목이 요청과 달라 전송할 수 없습니다.'],
+    ['a short plan', { ...PLAN, direction: 'SHORT' }, '준비된 주문의 방향이 요청과 달라 전송할 수 없습니다.'],
+    ['a close plan', { ...PLAN, action: 'CLOSE' }, '준비된 주문의 주문 구분이 요청과 달라 전송할 수 없습니다.'],
+  ] as const) {
+    test(`${name} is shown with the reason and cannot be submitted`, async ({ page, dist }) => {
+      await ready(page, dist, { answers: { tradePrepare: plan } });
+      await review(page).click();
+      await expect(page.locator('#message-text')).not.toContainText('확인 중');
+      await expect(submit(page)).toBeDisabled();
+      await expect(status(page)).toHaveText(reason);
+      await submit(page).evaluate((b) => {
+        (b as HTMLButtonElement).disabled = false;
+        (b as HTMLButtonElement).click();
+      });
+      await page.waitForTimeout(100);
+      expect(await calls(page, 'tradeSubmit')).toEqual([]);
+    });
+  }
+
+  test('a numeric plan id goes back as a number; a submit answer naming another plan is not this order\'s result', async ({ page, dist }) => {
+    await ready(page, dist, { answers: { tradePrepare: { ...PLAN, id: 9001 }, tradeSubmit: result('FILLED', { id: 'plan-other' }) } });
+    await review(page).click();
+    await submit(page).click();
+    await expect(async () => expect(await requests(page, 'tradeSubmit')).toEqual([{ demo: false, orderId: 9001 }])).toPass();
+    await expect(status(page)).toHaveText('전송 결과 확인 필요: 다른 주문의 응답을 받았습니다 · 재전송 대신 주문 상태를 조회하세요.');
+    await expect(dialog(page)).toBeVisible();
+    await expect(reconcile(page)).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem('trade:u1:strategy:kasru:trade-draft-v1:ETH-USDT'));
+    expect(stored === null || !JSON.parse(stored).submitted).toBe(true);
+  });
+});

@@ -18,7 +18,7 @@ import { BridgeError } from '../bridge.ts';
 import type { CommandTable } from '../commands.ts';
 import type { PartContext } from '../context.ts';
 import { emit, on } from '../events.ts';
-import { ORDER_POLL_LIMIT, ORDER_POLL_MS, SIGNAL_WINDOW_MS } from '../freshness.ts';
+import { ORDER_POLL_LIMIT, ORDER_POLL_MS, PLAN_TICK_MS, SIGNAL_WINDOW_MS } from '../freshness.ts';
 import { EMPTY_IDENTITY, type Identity } from '../identity.ts';
 import { middleEvidence } from '../mobile-model/indicators.ts';
 import { signalEntry } from '../mobile-model/signals.ts';
@@ -26,6 +26,7 @@ import {
   computeDraft,
   DraftRefused,
   FIELD_LABELS,
+  FOREIGN_RESULT_TEXT,
   isFrozen,
   openSummary,
   orderAccessView,
@@ -33,15 +34,22 @@ import {
   orderInput,
   orderPreview,
   PERMISSION_UNVERIFIED,
+  PLAN_LAPSED_TEXT,
+  planRefusal,
+  planSecondsLeft,
+  planValidText,
   pollFailedText,
   POLLING_STATES,
+  PREPARE_AGAIN_LABEL,
+  PREVIEW_EXPIRED,
   priceFresh,
   reconcileStatus,
+  resultOf,
   SENDING_TEXT,
   signalEvidence,
   STALE_PRICE_TEXT,
   stateText,
-  submitFailedText,
+  submitFailureStatus,
   submitStatus,
   TAKEOVER_STATES,
   takeOverLevels,
@@ -96,6 +104,10 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
   let identity: Identity = { ...EMPTY_IDENTITY, checks: {} };
   let dialogParts: { extra: HTMLElement; close: HTMLButtonElement | null } | null = null;
   let stopPoll: (() => void) | null = null;
+  let stopCountdown: (() => void) | null = null;
+  let planArrivedAt = 0;
+  // The fresh preparation the open dialog may offer (its caller's press again).
+  let again: (() => Promise<void>) | null = null;
   let built = false;
 
   const closeButton = () => root.querySelector<HTMLButtonElement>('#message-dialog [data-action="close-message"]');
@@ -126,7 +138,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     if (!f.open || !dialogParts) return;
     patch(
       dialogParts.extra,
-      html`${f.faultLabel ? html`<p id="live-order-field" class="live-field">확인할 입력 · ${f.faultLabel}</p>` : nothing}<p id="live-order-status" class="live-status" role="status">${f.status}</p><div class="live-actions"><button type="button" id="live-submit" class="btn primary live-submit" data-action="submit-order"${attr('disabled', !f.ready)}>${f.submitLabel}</button><button type="button" id="live-reconcile" class="btn" data-action="reconcile-order"${attr('hidden', !f.reconcileShown)}${attr('disabled', f.reconciling)}>${RECONCILE_LABEL}</button></div>`,
+      html`${f.faultLabel ? html`<p id="live-order-field" class="live-field">확인할 입력 · ${f.faultLabel}</p>` : nothing}<p id="live-order-status" class="live-status" role="status">${f.status}</p><p id="live-order-valid" class="live-valid"${attr('hidden', !f.validity)}>${f.validity}</p><div class="live-actions"><button type="button" id="live-submit" class="btn primary live-submit" data-action="submit-order"${attr('disabled', !f.ready)}>${f.submitLabel}</button><button type="button" id="live-reconcile" class="btn" data-action="reconcile-order"${attr('hidden', !f.reconcileShown)}${attr('disabled', f.reconciling)}>${RECONCILE_LABEL}</button><button type="button" id="live-prepare" class="btn" data-action="prepare-again"${attr('hidden', !f.againShown)}>${PREPARE_AGAIN_LABEL}</button></div>`,
     );
     const close = dialogParts.close;
     if (close) {
@@ -166,11 +178,48 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     stopPoll = null;
   };
 
+  const endCountdown = (): void => {
+    stopCountdown?.();
+    stopCountdown = null;
+    planArrivedAt = 0;
+  };
+
+  /** The plan lapsed before its submit: not sendable any more; a fresh preparation is offered. */
+  const lapse = (): void => {
+    endCountdown();
+    set({ ready: false, validity: '', status: PLAN_LAPSED_TEXT, againShown: again !== null });
+  };
+
+  /**
+   * Counts the ready plan's lifetime down from its arrival, once a second;
+   * at its end the submit button goes off for good.
+   */
+  const startCountdown = (session: number): void => {
+    endCountdown();
+    planArrivedAt = clock.now();
+    const tick = (): void => {
+      const f = get();
+      if (!f.open || f.session !== session || !f.ready) return endCountdown();
+      if (!lapsedNow()) set({ validity: planValidText(planSecondsLeft(planArrivedAt, clock.now())) });
+    };
+    tick();
+    stopCountdown = clock.every(PLAN_TICK_MS, tick);
+  };
+
+  /** Whether the counted plan's lifetime is over (checked at a press too: a sleeping page's timer lags). */
+  const lapsedNow = (): boolean => {
+    if (planArrivedAt === 0) return false;
+    if (planSecondsLeft(planArrivedAt, clock.now()) > 0) return false;
+    lapse();
+    return true;
+  };
+
   /** Opens the dialog for a new session, with the submit and reconcile buttons. */
   const openDialog = (title: string, text: string, submitLabel: string, closeLabel: string): void => {
     const { extra } = ctx.dialog.show(title, text);
     dialogParts = { extra, close: closeButton() };
-    set((f) => ({ session: f.session + 1, open: true, ready: false, status: '', faultLabel: '', reconcileShown: false, reconciling: false, submitLabel, closeLabel }));
+    endCountdown();
+    set((f) => ({ session: f.session + 1, open: true, ready: false, status: '', faultLabel: '', reconcileShown: false, reconciling: false, submitLabel, closeLabel, validity: '', againShown: false }));
     // The dialog's controls are there as soon as it shows.
     ctx.frame.flush();
   };
@@ -191,12 +240,14 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       return;
     }
     dialogParts = null;
+    again = null;
     stopPolling();
+    endCountdown();
     // A refused draft: the trader lands on the input at fault.
     deps.draft.focusFault();
     // A preparation still on its way is abandoned: its plan will be dropped,
     // and the next press starts again with a new request id.
-    set((s) => ({ open: false, session: s.session + 1, preparing: false, ready: false }));
+    set((s) => ({ open: false, session: s.session + 1, preparing: false, ready: false, validity: '', againShown: false }));
     const close = closeButton();
     if (close) {
       patch(close, html`닫기`);
@@ -221,12 +272,17 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     set({ plan: null, preparing: true });
     openDialog(opts.title, opts.text, opts.submitLabel, opts.closeLabel);
     const session = get().session;
+    again = opts.again ?? null;
     const work = (async () => {
       try {
         const plan = await bridge.request('tradePrepare', { demo: false, input: opts.input });
         if (!get().open || session !== get().session) return;
-        set((f) => ({ plan, ready: plan.id !== '' && !f.tried.has(plan.id) }));
+        // A plan for another symbol, side or action than asked, or without a
+        // usable quantity, is shown with the reason and never sendable.
+        const refusal = planRefusal(plan, opts.input);
+        set((f) => ({ plan, ready: refusal === '' && plan.id !== '' && !f.tried.has(plan.id), status: refusal, againShown: refusal !== '' && again !== null }));
         setText(opts.planText(plan.quantity));
+        if (get().ready) startCountdown(session);
       } catch (e) {
         checkPermission(e);
         if (get().open && session === get().session) {
@@ -308,6 +364,8 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
         closeLabel: '닫기',
         input,
         planText: (q) => openSummary(shown, q),
+        // A fresh preparation is this press again: the price checked, the draft and evidence taken anew.
+        again: () => prepareOrder(),
       });
     } finally {
       if (!handedOver) set({ preparing: false });
@@ -343,12 +401,18 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     const f = get();
     const plan = f.plan;
     if (!f.open || !dialogParts || !plan || plan.id === '' || f.sending || !f.ready || f.tried.has(plan.id)) return;
-    set({ tried: new Set(f.tried).add(plan.id), sending: true, ready: false, status: SENDING_TEXT });
+    if (lapsedNow()) return;
+    endCountdown();
+    set({ tried: new Set(f.tried).add(plan.id), sending: true, ready: false, status: SENDING_TEXT, validity: '' });
     // The submit button is drawn disabled before anything is sent, for good.
     ctx.frame.flush();
     const session = f.session;
     try {
-      const r = await bridge.request('tradeSubmit', { demo: false, orderId: plan.id });
+      const answer = await bridge.request('tradeSubmit', { demo: false, orderId: plan.orderId });
+      // An answer naming another order says nothing about this one: its
+      // outcome is unknown, as after a lost answer.
+      const r = resultOf(answer, plan);
+      if (!r) throw new Error(FOREIGN_RESULT_TEXT);
       set({ plan: r });
       markSent(r);
       set({ status: submitStatus(r), reconcileShown: true });
@@ -361,7 +425,12 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       if (POLLING_STATES.has(r.state)) pollOrderUntilSettled(r.id, 0);
     } catch (e) {
       checkPermission(e);
-      if (session === get().session) set({ status: submitFailedText(orderError(failureText(e))), reconcileShown: true });
+      if (session === get().session) {
+        // A lapsed plan was refused before anything was sent: nothing to look
+        // up, a fresh preparation instead.
+        const expired = failureCode(e) === PREVIEW_EXPIRED;
+        set({ status: submitFailureStatus(failureCode(e), orderError(failureText(e))), reconcileShown: !expired, againShown: expired && again !== null });
+      }
     } finally {
       finishSending();
     }
@@ -382,17 +451,22 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
   const pollOnce = async (orderId: string, attempt: number, session: number): Promise<void> => {
     const current = () => get().open && session === get().session && get().plan?.id === orderId;
     if (!current()) return;
-    let r: OrderResult;
+    let answer: OrderResult;
     try {
-      r = await bridge.request('tradeReconcile', { demo: false, orderId });
+      answer = await bridge.request('tradeReconcile', { demo: false, orderId: get().plan!.orderId });
     } catch (e) {
       checkPermission(e);
       if (current()) set({ status: pollFailedText(orderError(failureText(e))) });
       return;
     }
-    if (session !== get().session || get().plan?.id !== orderId) return;
-    if (r.id !== '' && r.id !== orderId) return;
-    set({ plan: r.id === '' ? { ...r, id: orderId } : r, status: `주문 상태: ${stateText(r.state)}` });
+    const plan = get().plan;
+    if (session !== get().session || !plan || plan.id !== orderId) return;
+    const r = resultOf(answer, plan);
+    if (!r) {
+      set({ status: pollFailedText(FOREIGN_RESULT_TEXT) });
+      return;
+    }
+    set({ plan: r, status: `주문 상태: ${stateText(r.state)}` });
     emit('trade:changed');
     if (r.state === 'FILLED') closeDialog();
     else if (POLLING_STATES.has(r.state)) pollOrderUntilSettled(orderId, attempt + 1);
@@ -405,10 +479,14 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     set({ reconciling: true });
     const session = f.session;
     try {
-      const r = await bridge.request('tradeReconcile', { demo: false, orderId: plan.id });
+      const answer = await bridge.request('tradeReconcile', { demo: false, orderId: plan.orderId });
       if (session !== get().session) return;
-      if (r.id !== '' && r.id !== plan.id) return;
-      set({ plan: r.id === '' ? { ...r, id: plan.id } : r, status: reconcileStatus(r) });
+      const r = resultOf(answer, plan);
+      if (!r) {
+        set({ status: pollFailedText(FOREIGN_RESULT_TEXT) });
+        return;
+      }
+      set({ plan: r, status: reconcileStatus(r) });
       emit('trade:changed');
       if (r.state === 'FILLED') closeDialog();
     } catch (e) {
@@ -440,8 +518,20 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     built = true;
   };
 
+  /** A press of "다시 준비": the same order prepared afresh, in the same dialog. */
+  const prepareAgain = async (): Promise<void> => {
+    const f = get();
+    const run = again;
+    if (!f.open || !f.againShown || !run || f.preparing || f.sending) return;
+    stopPolling();
+    endCountdown();
+    set((s) => ({ session: s.session + 1, plan: null, ready: false, status: '', reconcileShown: false, againShown: false, validity: '' }));
+    await run();
+  };
+
   const commands = {
     'review-order': () => prepareOrder(),
+    'prepare-again': () => prepareAgain(),
     'submit-order': () => submitPlan(),
     'reconcile-order': () => reconcileByHand(),
   } satisfies CommandTable;

@@ -55,6 +55,7 @@ export function createPositions(ctx: PartContext, deps: { orderFlow: OrderFlowAp
       closeLabel: '취소',
       input: closeInput(row, uuid4()),
       planText: (quantity) => `${question}\n수량 ${quantity}`,
+      again: () => press(),
     });
     draw();
   };

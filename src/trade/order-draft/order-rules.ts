@@ -8,10 +8,11 @@ import { isRecord } from '../../common/records.ts';
 import { roe } from '../mobile-model/arithmetic.ts';
 import { formatFixed } from '../mobile-model/formats.ts';
 import { number, positive } from '../mobile-model/number.ts';
+import { anySymbol } from '../../common/symbols.ts';
 import type { OrderDraft } from './draft.ts';
 import type { FixedRoe, Preset } from './presets.ts';
 import type { EntryContext } from '../entry-context.ts';
-import { CLOCK_AHEAD_MS, PRICE_FRESH_MS, SIGNAL_WINDOW_MS } from '../freshness.ts';
+import { CLOCK_AHEAD_MS, PLAN_LIFETIME_MS, PRICE_FRESH_MS, SIGNAL_WINDOW_MS } from '../freshness.ts';
 
 /** States after which the page asks the shell again. */
 export const POLLING_STATES: ReadonlySet<string> = new Set(['ACKNOWLEDGED', 'PARTIALLY_FILLED', 'UNKNOWN', 'RECONCILE_REQUIRED']);
@@ -220,7 +221,10 @@ export function openSummary(draft: OrderDraft, quantity?: string): string {
 
 /** An order result or plan as the page reads it. */
 export interface OrderResult {
+  /** The order's id as text: what answers are compared by; '' when the answer has none. */
   id: string;
+  /** The id as it came (a text or a finite number), sent back as `orderId` unchanged. */
+  orderId: string | number;
   state: string;
   reason: string;
   exchangeOrderId: string;
@@ -236,6 +240,7 @@ export function readResult(answer: unknown): OrderResult {
   const input = isRecord(r.input) ? r.input : {};
   return {
     id: str(r.id),
+    orderId: typeof r.id === 'number' && Number.isFinite(r.id) ? r.id : str(r.id),
     state: str(r.state),
     reason: str(r.reason),
     exchangeOrderId: str(r.exchangeOrderId),
@@ -262,6 +267,68 @@ export function readPlan(answer: unknown): OrderPlan {
   return { ...readResult(answer), quantity: planQuantity(answer) };
 }
 
+/**
+ * An order answer taken as the result of `plan`: an answer without an id is
+ * about the plan that was asked for and keeps its id; an answer naming
+ * another order is not this order's result (null).
+ */
+export function resultOf(answer: OrderResult, plan: Pick<OrderResult, 'id' | 'orderId'>): OrderResult | null {
+  if (answer.id === '') return { ...answer, id: plan.id, orderId: plan.orderId };
+  return answer.id === plan.id ? answer : null;
+}
+
+/** The text of an order answer that names another order. */
+export const FOREIGN_RESULT_TEXT = '다른 주문의 응답을 받았습니다';
+
+const PLAN_FIELDS: readonly [string, string][] = [
+  ['symbol', '종목'],
+  ['direction', '방향'],
+  ['action', '주문 구분'],
+];
+
+export const PLAN_QUANTITY_TEXT = '준비된 주문 수량이 올바르지 않아 전송할 수 없습니다.';
+export const planMismatchText = (label: string) => `준비된 주문의 ${label}이 요청과 달라 전송할 수 없습니다.`;
+
+/** A plan field at the top, else in the plan's copy of the input. */
+function planField(raw: Record<string, unknown>, name: string): string {
+  const input = isRecord(raw.input) ? raw.input : {};
+  return str(raw[name]) || str(input[name]);
+}
+
+/** A decimal text or a number, finite and above 0. */
+function positiveQuantity(value: unknown): boolean {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\+?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i.test(value) ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0;
+}
+
+/**
+ * Why a prepared plan must not be submitted, or '' when it may: its
+ * symbol, direction or action differ from the input that was prepared, or
+ * its exchange quantity is not a number above 0. A field the plan leaves
+ * out is not held against it; the shell checks those against its own copy.
+ */
+export function planRefusal(plan: Pick<OrderResult, 'raw'>, input: Record<string, unknown>): string {
+  for (const [name, label] of PLAN_FIELDS) {
+    const got = planField(plan.raw, name);
+    const asked = str(input[name]);
+    if (got === '') continue;
+    const same = name === 'symbol' ? anySymbol(got) !== null && anySymbol(got) === anySymbol(asked) : got === asked;
+    if (!same) return planMismatchText(label);
+  }
+  const params = isRecord(plan.raw.params) ? plan.raw.params : {};
+  return positiveQuantity(params.quantity) ? '' : PLAN_QUANTITY_TEXT;
+}
+
+/** The whole seconds a plan that arrived at `arrivedAt` stays valid at `now` (0 once it lapsed). */
+export function planSecondsLeft(arrivedAt: number, now: number): number {
+  return Math.max(0, Math.ceil((arrivedAt + PLAN_LIFETIME_MS - now) / 1000));
+}
+
+export const planValidText = (seconds: number) => `주문 유효 ${seconds}초`;
+export const PLAN_LAPSED_TEXT = '주문 유효 시간이 지났습니다. 다시 준비해 주세요.';
+export const PREPARE_AGAIN_LABEL = '다시 준비';
+export const PREVIEW_EXPIRED = 'PREVIEW_EXPIRED';
+
 /** Status line after a submit. */
 export function submitStatus(r: OrderResult): string {
   let line = `주문 상태: ${stateText(r.state)}`;
@@ -277,6 +344,14 @@ export function reconcileStatus(r: OrderResult): string {
 
 export const SENDING_TEXT = '실제 주문/청산 전송 중 · 다시 누르지 마세요.';
 export const submitFailedText = (message: string) => `전송 결과 확인 필요: ${message} · 재전송 대신 주문 상태를 조회하세요.`;
+
+/**
+ * Status line after a failed submit. A plan the shell let lapse was refused
+ * before anything went to the exchange: its own message, nothing to look up.
+ */
+export function submitFailureStatus(code: string, message: string): string {
+  return code === PREVIEW_EXPIRED ? ORDER_ERRORS[PREVIEW_EXPIRED]! : submitFailedText(message);
+}
 export const pollFailedText = (message: string) => `주문 재조회 확인 필요: ${message}`;
 export const STALE_PRICE_TEXT = '최신 현재가를 확인한 뒤 주문해 주세요.';
 

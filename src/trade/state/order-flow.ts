@@ -29,6 +29,10 @@ export interface OrderFlowSlice {
   reconcileShown: boolean;
   /** A reconcile by hand is on its way. */
   reconciling: boolean;
+  /** The line counting down the ready plan's lifetime ('' when none is counted). */
+  validity: string;
+  /** The dialog offers a fresh preparation (the plan lapsed or was refused). */
+  againShown: boolean;
 }
 
 export function initialOrderFlow(): OrderFlowSlice {
@@ -49,5 +53,7 @@ export function initialOrderFlow(): OrderFlowSlice {
     closeLabel: '닫기',
     reconcileShown: false,
     reconciling: false,
+    validity: '',
+    againShown: false,
   };
 }

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeError } from '../../../src/trade/bridge.ts';
 import { createOrderFlow } from '../../../src/trade/mobile-chart/order-flow.ts';
 import { createOrderPanel } from '../../../src/trade/mobile-chart/order-panel.ts';
-import { readPlan, readResult, STALE_PRICE_TEXT, SENDING_TEXT } from '../../../src/trade/order-draft/index.ts';
+import { PLAN_LAPSED_TEXT, readPlan, readResult, STALE_PRICE_TEXT, SENDING_TEXT } from '../../../src/trade/order-draft/index.ts';
 import { START_PHASES, type ChartApi, type SignalsApi, type TradeViewPart } from '../../../src/trade/parts.ts';
 import type { EpochMs } from '../../../src/common/time.ts';
 import { testContext, type TestContext } from '../../support/part-context.ts';
@@ -200,6 +200,82 @@ describe('the order flow', () => {
     const prepare = sent(t, 'tradePrepare');
     expect(prepare).toHaveLength(1);
     expect(prepare[0]!.payload.input).toMatchObject({ symbol: 'ETH-USDT', margin: '100', signal: 'LL', signalKind: 'smart' });
+  });
+});
+
+describe('a plan and its answers checked against the order', () => {
+  it('an id-less submit answer keeps the plan id for the poll and the reconcile; a numeric id goes back as a number', async () => {
+    start();
+    freshSnapshot();
+    byId('review').click();
+    await settle();
+    sent(t, 'tradePrepare')[0]!.resolve(readPlan({ id: 7, action: 'OPEN', symbol: 'ETH-USDT', params: { quantity: '0.15' } }));
+    await settle();
+    t.drawFrame();
+    byId('live-submit').click();
+    await settle();
+    expect(sent(t, 'tradeSubmit')[0]!.payload).toEqual({ demo: false, orderId: 7 });
+    sent(t, 'tradeSubmit')[0]!.resolve(readResult({ state: 'UNKNOWN', action: 'OPEN' }));
+    await settle();
+    t.clock.advance(2_000);
+    await settle();
+    byId('live-reconcile').click();
+    await settle();
+    expect(sent(t, 'tradeReconcile').map((r) => r.payload)).toEqual([
+      { demo: false, orderId: 7 },
+      { demo: false, orderId: 7 },
+    ]);
+    // An answer naming another order is not this order's result.
+    sent(t, 'tradeReconcile')[1]!.resolve(readResult({ id: 'other', state: 'FILLED', action: 'OPEN' }));
+    await settle();
+    t.drawFrame();
+    expect(t.ctx.store.get('orderFlow')).toMatchObject({ open: true, plan: { id: '7', state: 'UNKNOWN' } });
+    expect(byId('live-order-status').textContent).toBe('주문 재조회 확인 필요: 다른 주문의 응답을 받았습니다');
+  });
+
+  it('a plan lapses 60 s after it arrived: counted down, then never sent, and prepared afresh on request', async () => {
+    start();
+    freshSnapshot();
+    await openPlan('p1');
+    expect(byId('live-order-valid').textContent).toBe('주문 유효 60초');
+    t.clock.advance(8_000);
+    t.drawFrame();
+    expect(byId('live-order-valid').textContent).toBe('주문 유효 52초');
+    expect(byId<HTMLButtonElement>('live-prepare').hidden).toBe(true);
+    t.clock.advance(52_000);
+    t.drawFrame();
+    expect(byId<HTMLButtonElement>('live-submit').disabled).toBe(true);
+    expect(byId('live-order-valid').hidden).toBe(true);
+    expect(byId('live-order-status').textContent).toBe(PLAN_LAPSED_TEXT);
+    byId('live-submit').click();
+    await settle();
+    expect(sent(t, 'tradeSubmit')).toHaveLength(0);
+    // The market moved on meanwhile: the fresh preparation checks the price again, as a press of "주문" would.
+    t.ctx.store.update('market', (m) => ({ price: 2000, priceTime: t.clock.now(), accepted: m.accepted + 1 }));
+    freshSnapshot();
+    byId('live-prepare').click();
+    await settle();
+    const [first, second] = sent(t, 'tradePrepare');
+    expect(second).toBeDefined();
+    expect((second!.payload.input as { requestId: string }).requestId).not.toBe((first!.payload.input as { requestId: string }).requestId);
+    second!.resolve(plan('p2'));
+    await settle();
+    t.drawFrame();
+    byId('live-submit').click();
+    await settle();
+    expect(sent(t, 'tradeSubmit').map((r) => r.payload.orderId)).toEqual(['p2']);
+  });
+
+  it('a plan whose lifetime ran out while the page slept is not sent by a press before the next tick', async () => {
+    start();
+    freshSnapshot();
+    await openPlan('p1');
+    // The clock jumps without its timers running.
+    t.clock.now = ((n) => () => n + 61_000)(t.clock.now());
+    byId('live-submit').click();
+    await settle();
+    expect(sent(t, 'tradeSubmit')).toHaveLength(0);
+    expect(t.ctx.store.get('orderFlow').status).toBe(PLAN_LAPSED_TEXT);
   });
 });
 

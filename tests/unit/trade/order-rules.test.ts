@@ -17,6 +17,13 @@ import {
   takeOverLevels,
   PRESET_REFUSED,
   presetFromForm,
+  planRefusal,
+  planSecondsLeft,
+  planMismatchText,
+  PLAN_QUANTITY_TEXT,
+  readPlan,
+  resultOf,
+  submitFailureStatus,
 } from '../../../src/trade/order-draft/order-rules.ts';
 import { overlayPreset } from '../../../src/trade/mobile-chart/order-store.ts';
 
@@ -161,6 +168,54 @@ describe('after a submit', () => {
     expect(takeOverLevels(d, readResult({ ...r.raw, fixedSl: 0 }), 'ETH-USDT')).toBeUndefined();
     // The action may sit in the input of the answer.
     expect(takeOverLevels(d, readResult({ ...r.raw, action: undefined, input: { action: 'OPEN' } }), 'ETH-USDT')).toBeDefined();
+  });
+});
+
+describe('answers checked against the order asked for', () => {
+  it('a numeric plan id is kept as it came for sending back, and compared as text', () => {
+    expect(readResult({ id: 42, state: 'PREPARED' })).toMatchObject({ id: '42', orderId: 42 });
+    expect(readResult({ id: 'p-1' })).toMatchObject({ id: 'p-1', orderId: 'p-1' });
+    expect(readResult({ id: { x: 1 } })).toMatchObject({ id: '', orderId: '' });
+    expect(readResult({ id: Infinity })).toMatchObject({ id: '', orderId: '' });
+  });
+
+  it('an answer without an id keeps the plan\'s id; one naming another plan is not its result', () => {
+    const plan = readPlan({ id: 42, params: { quantity: '0.1' } });
+    expect(resultOf(readResult({ state: 'UNKNOWN', action: 'OPEN' }), plan)).toMatchObject({ id: '42', orderId: 42, state: 'UNKNOWN', action: 'OPEN' });
+    expect(resultOf(readResult({ id: 42, state: 'FILLED' }), plan)).toMatchObject({ id: '42', state: 'FILLED' });
+    expect(resultOf(readResult({ id: 'other', state: 'FILLED' }), plan)).toBeNull();
+  });
+
+  const INPUT = { symbol: 'ETH-USDT', direction: 'LONG', action: 'OPEN' };
+  const prepared = (over: Record<string, unknown>) => readPlan({ id: 'p', ...INPUT, params: { quantity: '0.15' }, ...over });
+  it.each([
+    ['the plan asked for', {}, ''],
+    ['a numeric quantity', { params: { quantity: 0.15 } }, ''],
+    ['the compact symbol form', { symbol: 'ETHUSDT' }, ''],
+    ['fields left out', { symbol: undefined, direction: undefined, action: undefined }, ''],
+    ['a negative quantity', { params: { quantity: '-1' } }, PLAN_QUANTITY_TEXT],
+    ['an infinite quantity', { params: { quantity: 'Infinity' } }, PLAN_QUANTITY_TEXT],
+    ['a blank quantity', { params: { quantity: ' ' } }, PLAN_QUANTITY_TEXT],
+    ['a zero quantity', { params: { quantity: 0 } }, PLAN_QUANTITY_TEXT],
+    ['a hexadecimal quantity', { params: { quantity: '0x10' } }, PLAN_QUANTITY_TEXT],
+    ['a true quantity', { params: { quantity: true } }, PLAN_QUANTITY_TEXT],
+    ['no params', { params: undefined }, PLAN_QUANTITY_TEXT],
+    ['another symbol', { symbol: 'BTC-USDT' }, planMismatchText('종목')],
+    ['another symbol in the plan\'s input', { symbol: undefined, input: { symbol: 'BTC-USDT' } }, planMismatchText('종목')],
+    ['a symbol that is no symbol', { symbol: '<b>' }, planMismatchText('종목')],
+    ['the other side', { direction: 'SHORT' }, planMismatchText('방향')],
+    ['a close', { action: 'CLOSE' }, planMismatchText('주문 구분')],
+  ] as const)('planRefusal: %s', (_name, over, reason) => {
+    expect(planRefusal(prepared(over), INPUT)).toBe(reason);
+  });
+
+  it('a plan stays valid 60 s from its arrival, counted in whole seconds', () => {
+    expect([0, 8_000, 59_001, 60_000, 90_000].map((t) => planSecondsLeft(1_000, 1_000 + t))).toEqual([60, 52, 1, 0, 0]);
+  });
+
+  it('a submit refused as expired reads the expiry text; other failures still say to look the order up', () => {
+    expect(submitFailureStatus('PREVIEW_EXPIRED', '주문 확인 시간이 지났습니다. 다시 주문 내용을 확인해 주세요.')).toBe('주문 확인 시간이 지났습니다. 다시 주문 내용을 확인해 주세요.');
+    expect(submitFailureStatus('TIMEOUT', 'TIMEOUT')).toBe('전송 결과 확인 필요: TIMEOUT · 재전송 대신 주문 상태를 조회하세요.');
   });
 });
 
