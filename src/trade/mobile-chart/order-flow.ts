@@ -25,12 +25,16 @@ import { signalEntry } from '../mobile-model/signals.ts';
 import {
   computeDraft,
   isFrozen,
+  noteOrder,
   openSummary,
+  orderToReconcile,
   orderAccessView,
   orderError,
   orderInput,
   orderPreview,
   PERMISSION_UNVERIFIED,
+  readNotes,
+  readResult,
   pollFailedText,
   POLLING_STATES,
   priceFresh,
@@ -43,8 +47,12 @@ import {
   submitStatus,
   TAKEOVER_STATES,
   takeOverLevels,
+  UNRESOLVED_TEXT,
+  unresolvedName,
+  type OrderEvent,
   type OrderPreview,
   type OrderResult,
+  type UnresolvedOrder,
 } from '../order-draft/index.ts';
 import type { ChartApi, DraftApi, OrderFlowApi, PrepareOptions, SignalsApi, TradeViewPart } from '../parts.ts';
 import type { OrderFlowSlice } from '../state/order-flow.ts';
@@ -89,12 +97,31 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
   // What the flow holds beyond the slice: the identity its access came
   // from, the open dialog's elements and the pending poll.
   let identity: Identity = { ...EMPTY_IDENTITY, checks: {} };
-  let dialogParts: { extra: HTMLElement; close: HTMLButtonElement | null } | null = null;
+  let dialogParts: { extra: HTMLElement; close: HTMLButtonElement | null; release: () => void } | null = null;
   let stopPoll: (() => void) | null = null;
   let built = false;
 
   const closeButton = () => root.querySelector<HTMLButtonElement>('#message-dialog [data-action="close-message"]');
   const dialogEl = () => byId<HTMLDialogElement>('message-dialog');
+
+  // ---- orders whose outcome is not known ------------------------------------
+  // Noted per account and symbol in storage; `noteNames` finds the notes of
+  // an order this page sent or reconciles, `unsaved` holds notes the storage
+  // refused, so they still count in this page.
+  const noteNames = new Map<string, string>();
+  const unsaved = new Map<string, UnresolvedOrder[]>();
+  const notesOf = (name: string): UnresolvedOrder[] => unsaved.get(name) ?? readNotes(ctx.storage.readJson(name));
+  const noteEvent = (name: string | undefined, event: OrderEvent): void => {
+    if (!name) return;
+    const next = noteOrder(notesOf(name), event);
+    const saved = next.length ? ctx.storage.write(name, JSON.stringify(next)) : ctx.storage.remove(name) || ctx.storage.read(name) === null;
+    if (saved) unsaved.delete(name);
+    else unsaved.set(name, next);
+  };
+  /** An answer about the order `id` (empty or the same id in the answer). */
+  const noteAnswer = (id: string, r: OrderResult): void => {
+    if (r.id === '' || r.id === id) noteEvent(noteNames.get(id), { kind: 'answered', id, state: r.state });
+  };
 
   // ---- drawing ------------------------------------------------------------
 
@@ -163,8 +190,10 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
 
   /** Opens the dialog for a new session, with the submit and reconcile buttons. */
   const openDialog = (title: string, text: string, submitLabel: string, closeLabel: string): void => {
-    const { extra } = ctx.dialog.show(title, text);
-    dialogParts = { extra, close: closeButton() };
+    // The confirmation holds the dialog: another module's message waits until it closes.
+    dialogParts?.release();
+    const { extra, release } = ctx.dialog.hold(title, text);
+    dialogParts = { extra, close: closeButton(), release };
     set((f) => ({ session: f.session + 1, open: true, ready: false, status: '', reconcileShown: false, reconciling: false, submitLabel, closeLabel }));
     // The dialog's controls are there as soon as it shows.
     ctx.frame.flush();
@@ -185,6 +214,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       if (d && !d.open && typeof d.showModal === 'function') d.showModal();
       return;
     }
+    const held = dialogParts;
     dialogParts = null;
     stopPolling();
     // A preparation still on its way is abandoned: its plan will be dropped,
@@ -195,6 +225,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       patch(close, html`닫기`);
       close.disabled = false;
     }
+    held?.release();
   };
 
   // ---- preparing ----------------------------------------------------------
@@ -242,6 +273,21 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     store.update('frame', (f) => ({ view: 'account' as const, navigation: f.navigation + 1 }));
   };
 
+  /**
+   * An earlier order of this account on the draft's symbol is not known to be
+   * settled: the press opens its reconcile instead of preparing a new order.
+   */
+  const reconcileFirst = (): boolean => {
+    const name = unresolvedName(identity.uid, store.get('draft').draft.symbol);
+    const held = orderToReconcile(notesOf(name));
+    if (!held) return false;
+    const plan = readResult({ id: held.id, state: held.state, action: held.action, symbol: store.get('draft').draft.symbol });
+    noteNames.set(plan.id, name);
+    openDialog(ORDER_TITLE, '', ORDER_SUBMIT_LABEL, '닫기');
+    set({ plan, status: UNRESOLVED_TEXT, reconcileShown: true });
+    return true;
+  };
+
   /** A press of the order button. */
   const prepareOrder = async (): Promise<void> => {
     const start = get();
@@ -250,6 +296,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       return;
     }
     if (start.preparing || start.sending) return;
+    if (reconcileFirst()) return;
     // Held from the first moment, so a second press while the signals are
     // refreshed below is ignored too.
     set({ preparing: true, plan: null });
@@ -331,11 +378,15 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     const plan = f.plan;
     if (!f.open || !dialogParts || !plan || plan.id === '' || f.sending || !f.ready || f.tried.has(plan.id)) return;
     set({ tried: new Set(f.tried).add(plan.id), sending: true, ready: false, status: SENDING_TEXT });
+    // Noted before it goes out: a lost answer or a reload leaves it to be reconciled.
+    noteNames.set(plan.id, unresolvedName(identity.uid, plan.symbol || store.get('draft').draft.symbol));
+    noteEvent(noteNames.get(plan.id), { kind: 'sending', id: typeof plan.raw.id === 'number' ? plan.raw.id : plan.id, action: plan.action });
     // The submit button is drawn disabled before anything is sent, for good.
     ctx.frame.flush();
     const session = f.session;
     try {
       const r = await bridge.request('tradeSubmit', { demo: false, orderId: plan.id });
+      noteAnswer(plan.id, r);
       set({ plan: r });
       markSent(r);
       set({ status: submitStatus(r), reconcileShown: true });
@@ -347,6 +398,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       }
       if (POLLING_STATES.has(r.state)) pollOrderUntilSettled(r.id, 0);
     } catch (e) {
+      noteEvent(noteNames.get(plan.id), { kind: 'failed', id: plan.id, code: failureCode(e) });
       checkPermission(e);
       if (session === get().session) set({ status: submitFailedText(orderError(failureText(e))), reconcileShown: true });
     } finally {
@@ -372,6 +424,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     let r: OrderResult;
     try {
       r = await bridge.request('tradeReconcile', { demo: false, orderId });
+      noteAnswer(orderId, r);
     } catch (e) {
       checkPermission(e);
       if (current()) set({ status: pollFailedText(orderError(failureText(e))) });
@@ -393,6 +446,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     const session = f.session;
     try {
       const r = await bridge.request('tradeReconcile', { demo: false, orderId: plan.id });
+      noteAnswer(plan.id, r);
       if (session !== get().session) return;
       if (r.id !== '' && r.id !== plan.id) return;
       set({ plan: r.id === '' ? { ...r, id: plan.id } : r, status: reconcileStatus(r) });
