@@ -541,6 +541,9 @@ export class PaperExchange {
       this.db.prepare(`UPDATE orders SET exchange_order_id = ? WHERE id = ?`).run(exchangeOrderId, o.id);
       if (o.action === 'OPEN' && this.openPositions(o.uid, o.symbol).length) {
         this.db.prepare(`UPDATE orders SET state = 'PRECHECK_FAILED', reason = 'EXISTING_POSITION_REVIEW_REQUIRED' WHERE id = ?`).run(o.id);
+      } else if (o.action === 'OPEN' && this.unresolvedOn(o.uid, o.symbol, o.id)) {
+        // A plan prepared before another order of the symbol went out: that one may still fill.
+        this.db.prepare(`UPDATE orders SET state = 'PRECHECK_FAILED', reason = 'UNRESOLVED_ORDER_EXISTS' WHERE id = ?`).run(o.id);
       } else if (o.action === 'CLOSE' && !this.closable(o)) {
         this.db.prepare(`UPDATE orders SET state = 'PRECHECK_FAILED', reason = 'CLOSE_QUANTITY_INVALID' WHERE id = ?`).run(o.id);
       } else if (this.scenario.reject_reason) {
@@ -559,6 +562,13 @@ export class PaperExchange {
       return this.result(this.order(o.id)!);
     })();
     return outcome;
+  }
+
+  /** Another order of the account on the symbol was sent and is not settled. */
+  private unresolvedOn(uid: string, symbol: string, except: string): boolean {
+    return !!this.db
+      .prepare(`SELECT 1 FROM orders WHERE uid = ? AND symbol = ? AND id <> ? AND state IN (${UNSETTLED.map(() => '?').join(',')}) LIMIT 1`)
+      .get(uid, symbol, except, ...UNSETTLED);
   }
 
   private closable(o: OrderRow): boolean {

@@ -259,6 +259,31 @@ test('a submit that times out after 120 s offers only reconcile and close, never
   expect(await calls(page, 'tradeSubmit')).toHaveLength(1);
 });
 
+test('an order left acknowledged is reconciled, after a reload too, before "주문" prepares another', async ({ page, dist }) => {
+  await ready(page, dist, { answers: { tradePrepare: PLAN, tradeSubmit: result('ACKNOWLEDGED') }, manual: ['tradeReconcile'] });
+  await review(page).click();
+  await expect(submit(page)).toBeEnabled();
+  await submit(page).click();
+  await expect(status(page)).toHaveText('주문 상태: 접수됨·체결 재조회 필요 [ACKNOWLEDGED]');
+  await closeBtn(page).click();
+  await expect(dialog(page)).toBeHidden();
+  await page.reload();
+  await expect(review(page)).toHaveText('주문');
+  await review(page).click();
+  await expect(status(page)).toHaveText('이전 주문 결과를 먼저 재조회해 주세요.');
+  await expect(reconcile(page)).toBeVisible();
+  await expect(submit(page)).toBeDisabled();
+  expect(await calls(page, 'tradePrepare')).toEqual([]);
+  await reconcile(page).click();
+  await expect(async () => expect(await calls(page, 'tradeReconcile')).toHaveLength(1)).toPass();
+  expect(await requests(page, 'tradeReconcile')).toEqual([{ demo: false, orderId: 'plan-1' }]);
+  await deliver(page, (await calls(page, 'tradeReconcile'))[0]!, result('FILLED'));
+  await expect(dialog(page)).toBeHidden();
+  await page.locator('#order-tp').fill('3');
+  await review(page).click();
+  await expect(async () => expect(await calls(page, 'tradePrepare')).toHaveLength(1)).toPass();
+});
+
 test('without order access the button leads to the account view, and the lock line names what the key must not allow', async ({ page, dist }) => {
   const identity = {
     ...ORDERS_READY,

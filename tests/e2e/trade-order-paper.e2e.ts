@@ -94,3 +94,36 @@ test.describe('a lost submit answer', () => {
     expect(await journalOrders(page)).toHaveLength(1);
   });
 });
+
+test.describe('a lost submit answer of an order still being filled', () => {
+  test.use({ scenario: { trade: { ack_reconciles: 2, actions: [{ action: 'tradeSubmit', drop: true }] } } });
+  test('the next press of "주문" reconciles the lost order until it is filled; exactly one position follows', async ({ page, standin }) => {
+    await page.clock.install();
+    await connect(page, standin.url);
+    await page.locator('#review').click();
+    await expect(page.locator('#live-submit')).toBeEnabled();
+    await page.locator('#live-submit').click();
+    await page.clock.runFor(121_000);
+    await expect(page.locator('#live-order-status')).toHaveText('전송 결과 확인 필요: TIMEOUT · 재전송 대신 주문 상태를 조회하세요.');
+    await page.locator('#message-dialog [data-action="close-message"]').click();
+    await expect(page.locator('#message-dialog')).toBeHidden();
+
+    for (const state of ['접수됨·체결 재조회 필요 [ACKNOWLEDGED]', '체결 확인 [FILLED]']) {
+      await page.locator('#review').click();
+      await expect(page.locator('#live-order-status')).toHaveText('이전 주문 결과를 먼저 재조회해 주세요.');
+      await expect(page.locator('#live-submit')).toBeDisabled();
+      expect(await journalOrders(page)).toHaveLength(1);
+      await page.locator('#live-reconcile').click();
+      if (state.endsWith('[FILLED]')) break;
+      await expect(page.locator('#live-order-status')).toHaveText(`주문 상태: ${state}`);
+      await page.locator('#message-dialog [data-action="close-message"]').click();
+    }
+    await expect(page.locator('#message-dialog')).toBeHidden();
+    expect(await positions(page)).toHaveLength(1);
+    // Settled: the next press is an ordinary one again (stopped before the shell by the clock run ahead).
+    await page.locator('#review').click();
+    await expect(page.locator('#live-order-status')).toHaveText('최신 현재가를 확인한 뒤 주문해 주세요.');
+    expect(await journalOrders(page)).toHaveLength(1);
+    expect(await positions(page)).toHaveLength(1);
+  });
+});

@@ -28,7 +28,9 @@ import {
   FIELD_LABELS,
   FOREIGN_RESULT_TEXT,
   isFrozen,
+  noteOrder,
   openSummary,
+  orderToReconcile,
   orderAccessView,
   orderError,
   orderInput,
@@ -38,6 +40,8 @@ import {
   planRefusal,
   planSecondsLeft,
   planValidText,
+  readNotes,
+  readResult,
   pollFailedText,
   POLLING_STATES,
   PREPARE_AGAIN_LABEL,
@@ -54,8 +58,12 @@ import {
   TAKEOVER_STATES,
   takeOverLevels,
   type DraftField,
+  UNRESOLVED_TEXT,
+  unresolvedName,
+  type OrderEvent,
   type OrderPreview,
   type OrderResult,
+  type UnresolvedOrder,
 } from '../order-draft/index.ts';
 import type { ChartApi, DraftApi, OrderFlowApi, PrepareOptions, SignalsApi, TradeViewPart } from '../parts.ts';
 import type { OrderFlowSlice } from '../state/order-flow.ts';
@@ -102,7 +110,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
   // What the flow holds beyond the slice: the identity its access came
   // from, the open dialog's elements and the pending poll.
   let identity: Identity = { ...EMPTY_IDENTITY, checks: {} };
-  let dialogParts: { extra: HTMLElement; close: HTMLButtonElement | null } | null = null;
+  let dialogParts: { extra: HTMLElement; close: HTMLButtonElement | null; release: () => void } | null = null;
   let stopPoll: (() => void) | null = null;
   let stopCountdown: (() => void) | null = null;
   let planArrivedAt = 0;
@@ -112,6 +120,25 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
 
   const closeButton = () => root.querySelector<HTMLButtonElement>('#message-dialog [data-action="close-message"]');
   const dialogEl = () => byId<HTMLDialogElement>('message-dialog');
+
+  // ---- orders whose outcome is not known ------------------------------------
+  // Noted per account and symbol in storage; `noteNames` finds the notes of
+  // an order this page sent or reconciles, `unsaved` holds notes the storage
+  // refused, so they still count in this page.
+  const noteNames = new Map<string, string>();
+  const unsaved = new Map<string, UnresolvedOrder[]>();
+  const notesOf = (name: string): UnresolvedOrder[] => unsaved.get(name) ?? readNotes(ctx.storage.readJson(name));
+  const noteEvent = (name: string | undefined, event: OrderEvent): void => {
+    if (!name) return;
+    const next = noteOrder(notesOf(name), event);
+    const saved = next.length ? ctx.storage.write(name, JSON.stringify(next)) : ctx.storage.remove(name) || ctx.storage.read(name) === null;
+    if (saved) unsaved.delete(name);
+    else unsaved.set(name, next);
+  };
+  /** An answer about the order `id` (empty or the same id in the answer). */
+  const noteAnswer = (id: string, r: OrderResult): void => {
+    if (r.id === '' || r.id === id) noteEvent(noteNames.get(id), { kind: 'answered', id, state: r.state });
+  };
 
   // ---- drawing ------------------------------------------------------------
 
@@ -216,8 +243,10 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
 
   /** Opens the dialog for a new session, with the submit and reconcile buttons. */
   const openDialog = (title: string, text: string, submitLabel: string, closeLabel: string): void => {
-    const { extra } = ctx.dialog.show(title, text);
-    dialogParts = { extra, close: closeButton() };
+    // The confirmation holds the dialog: another module's message waits until it closes.
+    dialogParts?.release();
+    const { extra, release } = ctx.dialog.hold(title, text);
+    dialogParts = { extra, close: closeButton(), release };
     endCountdown();
     set((f) => ({ session: f.session + 1, open: true, ready: false, status: '', faultLabel: '', reconcileShown: false, reconciling: false, submitLabel, closeLabel, validity: '', againShown: false }));
     // The dialog's controls are there as soon as it shows.
@@ -239,6 +268,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       if (d && !d.open && typeof d.showModal === 'function') d.showModal();
       return;
     }
+    const held = dialogParts;
     dialogParts = null;
     again = null;
     stopPolling();
@@ -253,6 +283,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       patch(close, html`닫기`);
       close.disabled = false;
     }
+    held?.release();
   };
 
   // ---- preparing ----------------------------------------------------------
@@ -310,6 +341,21 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     store.update('frame', (f) => ({ view: 'account' as const, navigation: f.navigation + 1 }));
   };
 
+  /**
+   * An earlier order of this account on the draft's symbol is not known to be
+   * settled: the press opens its reconcile instead of preparing a new order.
+   */
+  const reconcileFirst = (): boolean => {
+    const name = unresolvedName(identity.uid, store.get('draft').draft.symbol);
+    const held = orderToReconcile(notesOf(name));
+    if (!held) return false;
+    const plan = readResult({ id: held.id, state: held.state, action: held.action, symbol: store.get('draft').draft.symbol });
+    noteNames.set(plan.id, name);
+    openDialog(ORDER_TITLE, '', ORDER_SUBMIT_LABEL, '닫기');
+    set({ plan, status: UNRESOLVED_TEXT, reconcileShown: true });
+    return true;
+  };
+
   /** A press of the order button. */
   const prepareOrder = async (): Promise<void> => {
     const start = get();
@@ -318,6 +364,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       return;
     }
     if (start.preparing || start.sending) return;
+    if (reconcileFirst()) return;
     // Held from the first moment, so a second press while the signals are
     // refreshed below is ignored too.
     set({ preparing: true, plan: null });
@@ -404,6 +451,9 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     if (lapsedNow()) return;
     endCountdown();
     set({ tried: new Set(f.tried).add(plan.id), sending: true, ready: false, status: SENDING_TEXT, validity: '' });
+    // Noted before it goes out: a lost answer or a reload leaves it to be reconciled.
+    noteNames.set(plan.id, unresolvedName(identity.uid, plan.symbol || store.get('draft').draft.symbol));
+    noteEvent(noteNames.get(plan.id), { kind: 'sending', id: plan.orderId, action: plan.action });
     // The submit button is drawn disabled before anything is sent, for good.
     ctx.frame.flush();
     const session = f.session;
@@ -413,6 +463,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       // outcome is unknown, as after a lost answer.
       const r = resultOf(answer, plan);
       if (!r) throw new Error(FOREIGN_RESULT_TEXT);
+      noteAnswer(plan.id, r);
       set({ plan: r });
       markSent(r);
       set({ status: submitStatus(r), reconcileShown: true });
@@ -424,6 +475,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
       }
       if (POLLING_STATES.has(r.state)) pollOrderUntilSettled(r.id, 0);
     } catch (e) {
+      noteEvent(noteNames.get(plan.id), { kind: 'failed', id: plan.id, code: failureCode(e) });
       checkPermission(e);
       if (session === get().session) {
         // A lapsed plan was refused before anything was sent: nothing to look
@@ -451,14 +503,18 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
   const pollOnce = async (orderId: string, attempt: number, session: number): Promise<void> => {
     const current = () => get().open && session === get().session && get().plan?.id === orderId;
     if (!current()) return;
+    const asked = get().plan!;
     let answer: OrderResult;
     try {
-      answer = await bridge.request('tradeReconcile', { demo: false, orderId: get().plan!.orderId });
+      answer = await bridge.request('tradeReconcile', { demo: false, orderId: asked.orderId });
     } catch (e) {
       checkPermission(e);
       if (current()) set({ status: pollFailedText(orderError(failureText(e))) });
       return;
     }
+    // Whatever the dialog does meanwhile, the answer tells what became of the order.
+    const own = resultOf(answer, asked);
+    if (own) noteAnswer(orderId, own);
     const plan = get().plan;
     if (session !== get().session || !plan || plan.id !== orderId) return;
     const r = resultOf(answer, plan);
@@ -480,8 +536,10 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     const session = f.session;
     try {
       const answer = await bridge.request('tradeReconcile', { demo: false, orderId: plan.orderId });
+      const own = resultOf(answer, plan);
+      if (own) noteAnswer(plan.id, own);
       if (session !== get().session) return;
-      const r = resultOf(answer, plan);
+      const r = own;
       if (!r) {
         set({ status: pollFailedText(FOREIGN_RESULT_TEXT) });
         return;

@@ -1,3 +1,4 @@
 export * from './draft.ts';
 export * from './presets.ts';
 export * from './order-rules.ts';
+export * from './unresolved.ts';

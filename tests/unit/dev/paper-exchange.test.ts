@@ -342,6 +342,18 @@ describe('scenario controls of the order flow', () => {
     expect(positions()).toHaveLength(1);
   });
 
+  it('a second plan on the symbol, prepared before the first was sent, is refused at submit while the first is unresolved', () => {
+    const { connect, open, submit, reconcile, positions } = paper({ ack_reconciles: 1 });
+    connect();
+    const first = open();
+    const second = open();
+    expect(submit(first).state).toBe('ACKNOWLEDGED');
+    expect(submit(second)).toMatchObject({ state: 'PRECHECK_FAILED', reason: 'UNRESOLVED_ORDER_EXISTS' });
+    expect(reconcile(first).state).toBe('FILLED');
+    expect(reconcile(second).state).toBe('PRECHECK_FAILED');
+    expect(positions()).toHaveLength(1);
+  });
+
   it('REJECTED with the scenario reason opens nothing', () => {
     const { connect, open, submit, positions } = paper({ reject_reason: 'BINGX_101204' });
     connect();

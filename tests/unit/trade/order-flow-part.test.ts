@@ -279,6 +279,122 @@ describe('a plan and its answers checked against the order', () => {
   });
 });
 
+describe('an order whose outcome is not known', () => {
+  const notes = () => t.ctx.storage.readJson('unresolved-order:u1:ETH-USDT');
+
+  it('after a lost submit a press of "주문" reconciles that order until it is settled, and prepares nothing', async () => {
+    start();
+    freshSnapshot();
+    await openPlan('p1');
+    byId('live-submit').click();
+    await settle();
+    // Noted before the answer: a reload while it is on its way keeps it too.
+    expect(notes()).toEqual([{ id: 'p1', action: 'OPEN', state: '' }]);
+    sent(t, 'tradeSubmit')[0]!.reject(new BridgeError('TIMEOUT', 'TIMEOUT', 'mobile'));
+    await settle();
+    t.ctx.dialog.close();
+    await settle();
+
+    for (const state of ['ACKNOWLEDGED', 'FILLED']) {
+      byId('review').click();
+      await settle();
+      t.drawFrame();
+      expect(sent(t, 'tradePrepare')).toHaveLength(1);
+      expect(byId('live-order-status').textContent).toBe('이전 주문 결과를 먼저 재조회해 주세요.');
+      expect(byId<HTMLButtonElement>('live-submit').disabled).toBe(true);
+      expect(byId<HTMLButtonElement>('live-reconcile').hidden).toBe(false);
+      byId('live-reconcile').click();
+      await settle();
+      expect(sent(t, 'tradeReconcile').at(-1)!.payload).toEqual({ demo: false, orderId: 'p1' });
+      sent(t, 'tradeReconcile').at(-1)!.resolve(readResult({ id: 'p1', state, action: 'OPEN', symbol: 'ETH-USDT' }));
+      await settle();
+      t.drawFrame();
+      if (state === 'ACKNOWLEDGED') {
+        expect(notes()).toEqual([{ id: 'p1', action: 'OPEN', state: 'ACKNOWLEDGED' }]);
+        t.ctx.dialog.close();
+        await settle();
+      }
+    }
+    // FILLED closed the dialog and forgot the order: the next press prepares.
+    expect(t.ctx.store.get('orderFlow').open).toBe(false);
+    expect(notes()).toBeUndefined();
+    byId('review').click();
+    await settle();
+    expect(sent(t, 'tradePrepare')).toHaveLength(2);
+  });
+
+  it('polling that ends in a state that is not final leaves the order to reconcile; another symbol is not held', async () => {
+    start();
+    freshSnapshot();
+    await openPlan('p1');
+    byId('live-submit').click();
+    await settle();
+    sent(t, 'tradeSubmit')[0]!.resolve(readResult({ id: 'p1', state: 'UNKNOWN', action: 'OPEN', symbol: 'ETH-USDT' }));
+    await settle();
+    for (let i = 0; i < 8; i++) {
+      t.clock.advance(2_000);
+      await settle();
+      sent(t, 'tradeReconcile').at(-1)!.resolve(readResult({ id: 'p1', state: 'RECONCILE_REQUIRED', action: 'OPEN', symbol: 'ETH-USDT' }));
+      await settle();
+    }
+    expect(sent(t, 'tradeReconcile')).toHaveLength(8);
+    expect(notes()).toEqual([{ id: 'p1', action: 'OPEN', state: 'RECONCILE_REQUIRED' }]);
+    // The same account's notes on another symbol hold nothing here.
+    expect(t.ctx.storage.readJson('unresolved-order:u1:BTC-USDT')).toBeUndefined();
+  });
+});
+
+describe('the message dialog under an order confirmation', () => {
+  it("another module's message waits until the confirmation closes, and never replaces its buttons", async () => {
+    start();
+    freshSnapshot();
+    await openPlan('p1');
+    t.ctx.dialog.show('처리하지 못했습니다', '잠시 후 다시 시도해 주세요.');
+    t.drawFrame();
+    expect(byId('message-title').textContent).toBe('실제 주문 최종 확인');
+    expect(byId('message-text').textContent).toContain('시장가 수량 0.15');
+    expect(byId<HTMLButtonElement>('live-submit').disabled).toBe(false);
+    byId('live-submit').click();
+    await settle();
+    expect(sent(t, 'tradeSubmit')).toHaveLength(1);
+    sent(t, 'tradeSubmit')[0]!.resolve(readResult({ id: 'p1', state: 'REJECTED', action: 'OPEN', symbol: 'ETH-USDT' }));
+    await settle();
+    t.ctx.dialog.close();
+    await settle();
+    expect(t.ctx.store.get('orderFlow').open).toBe(false);
+    expect(byId<HTMLDialogElement>('message-dialog').open).toBe(true);
+    expect(byId('message-title').textContent).toBe('처리하지 못했습니다');
+    expect(byId('message-text').textContent).toBe('잠시 후 다시 시도해 주세요.');
+    expect(byId('live-submit')).toBeNull();
+  });
+
+  it('messages that waited show one after another; a confirmation re-shown while sending still holds the dialog', async () => {
+    const dialog = t.ctx.dialog;
+    const el = byId<HTMLDialogElement>('message-dialog');
+    const held = dialog.hold('확인', '');
+    dialog.show('A', 'first');
+    dialog.show('B', 'second');
+    dialog.close();
+    await settle();
+    // Closed but not released (a submit on its way shows it again): nothing waiting shows.
+    expect(el.open).toBe(false);
+    el.showModal();
+    expect(byId('message-title').textContent).toBe('확인');
+    dialog.close();
+    await settle();
+    held.release();
+    expect(byId('message-title').textContent).toBe('A');
+    dialog.close();
+    await settle();
+    expect([el.open, byId('message-title').textContent]).toEqual([true, 'B']);
+    dialog.close();
+    await settle();
+    expect(el.open).toBe(false);
+    held.release();
+    expect(el.open).toBe(false);
+  });
+});
+
 describe('the order panel', () => {
   it('a TP being typed keeps its text and focus while a price lands; leaving it gives the draft form', async () => {
     start();
