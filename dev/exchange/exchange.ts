@@ -316,7 +316,13 @@ export class PaperExchange {
 
   // ---- account ----------------------------------------------------------
 
-  accountOverview(device: string): Answer {
+  /**
+   * The account's figures. `receivedAt` is the phone's clock (`phoneMs`,
+   * the stand-in clock when missing): the page compares it with its own
+   * clock, while prices, fills and TP/SL run on the stand-in clock, which a
+   * developer may have moved ahead.
+   */
+  accountOverview(device: string, phoneMs?: number): Answer {
     const a = this.account(device);
     if ('error' in a) return a;
     const now = this.now();
@@ -350,7 +356,7 @@ export class PaperExchange {
     });
     const equity = wallet + unrealized;
     return {
-      receivedAt: now - this.scenario.stale_received_ms,
+      receivedAt: (phoneMs ?? now) - this.scenario.stale_received_ms,
       uid: a.uid,
       positionMode: oneway ? 'ONE_WAY' : 'HEDGE',
       balance: {
@@ -608,7 +614,7 @@ export class PaperExchange {
   }
 
   /** The account's positions and open plans of one symbol, with its rules. */
-  tradeSnapshot(device: string, payload: Received<'tradeSnapshot'>): Answer {
+  tradeSnapshot(device: string, payload: Received<'tradeSnapshot'>, phoneMs?: number): Answer {
     const a = this.account(device);
     if ('error' in a) return a;
     if (!this.listed(payload.symbol)) return fail('BINGX_109400');
@@ -620,7 +626,7 @@ export class PaperExchange {
       price: this.priceAt(payload.symbol, now),
       rules: { quantityStep: String(rules.step), minNotional: rules.minNotional, maxLeverage: rules.maxLeverage },
       positions: (this.accountOverview(device).positions as Answer[]).filter((p) => p.symbol === payload.symbol),
-      receivedAt: now,
+      receivedAt: phoneMs ?? now,
     };
   }
 

@@ -76,7 +76,7 @@ function deliver(id: string, answer: Record<string, unknown>): void {
 }
 
 function reply(id: string, action: string, answer: Record<string, unknown>): void {
-  log('←', `${action} #${id} ${JSON.stringify(masked(answer))}`);
+  log('←', `${action} #${id} ${JSON.stringify(masked(answer))}`, action);
   deliver(id, answer);
 }
 
@@ -86,7 +86,8 @@ async function send(action: TradeAction, payload: Record<string, unknown>): Prom
     res = await fetch(config.route, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [config.deviceHeader]: deviceSecret() },
-      body: JSON.stringify({ action, payload }),
+      // The phone's clock goes along: the native side stamps its receipts with it.
+      body: JSON.stringify({ action, payload, phoneNow: Date.now() }),
       redirect: 'error',
       cache: 'no-store',
     });
@@ -149,7 +150,7 @@ const native = {
       return;
     }
     const body = parsed as Record<string, unknown>;
-    log('→', `${String(action)} #${rid} ${JSON.stringify(masked(body))}`);
+    log('→', `${String(action)} #${rid} ${JSON.stringify(masked(body))}`, String(action));
     if (!(TRADE_ACTIONS as readonly string[]).includes(action)) {
       queueMicrotask(() => reply(rid, String(action), { error: 'UNKNOWN_ACTION' }));
       return;
@@ -157,7 +158,7 @@ const native = {
     parsed = undefined;
     void send(action, body).then((answer) => {
       if (answer === null) {
-        log('•', `${action} #${rid} gets no answer (scenario)`);
+        log('•', `${action} #${rid} gets no answer (scenario)`, action);
         return;
       }
       if (action === 'strategyFeature' && !answer.error && isWatchWrite(body)) {

@@ -47,6 +47,8 @@ const STRATEGY_PATHS: ReadonlySet<string> = new Set([
 const envelope = z.object({
   action: z.string().max(64),
   payload: z.record(z.unknown()),
+  /** The phone's clock (epoch ms) when the in-page shell sent the request. */
+  phoneNow: z.number().finite().optional(),
 });
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -64,8 +66,15 @@ export interface TradeShellOptions {
 }
 
 export interface TradeShell {
-  /** One bridge request as the native layer handles it; null means no answer at all. */
-  handle(device: string, action: string, payload: Record<string, unknown>): Promise<Answer | null>;
+  /**
+   * One bridge request as the native layer handles it; null means no answer
+   * at all. `phoneNow` is the phone's clock when the request left it: the
+   * receipt stamps of the answers (`receivedAt`, a price's time, a market
+   * context's collection) are put on it, so moving the stand-in clock (the
+   * simulated market and exchange) leaves the page's freshness checks alone.
+   * Without it they follow the stand-in clock.
+   */
+  handle(device: string, action: string, payload: Record<string, unknown>, phoneNow?: number): Promise<Answer | null>;
 }
 
 export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShell {
@@ -133,7 +142,7 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
     return { error: code, message_ko: raw === undefined ? '전략 서버 연결을 확인하세요.' : userError(raw) };
   }
 
-  async function real(secret: string, action: TradeAction, payload: Record<string, unknown>): Promise<Answer> {
+  async function real(secret: string, action: TradeAction, payload: Record<string, unknown>, phoneMs: () => number): Promise<Answer> {
     const device = sha256(secret);
     switch (action) {
       case 'session':
@@ -143,7 +152,7 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
       case 'disconnect':
         return exchange.disconnect(device);
       case 'accountOverview':
-        return exchange.accountOverview(device);
+        return exchange.accountOverview(device, phoneMs());
       case 'tradePrepare':
         return exchange.tradePrepare(device, payload);
       case 'tradeSubmit':
@@ -155,7 +164,7 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
       case 'tradeCancel':
         return exchange.tradeCancel(device, payload);
       case 'tradeSnapshot':
-        return exchange.tradeSnapshot(device, payload);
+        return exchange.tradeSnapshot(device, payload, phoneMs());
       case 'strategyFeature':
         return strategyFeature(secret, payload);
       case 'alarmPreview': {
@@ -172,6 +181,7 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
         const answer = await fn(payload, {
           market: deps.market,
           nowMs: deps.clock.now(),
+          phoneMs: phoneMs(),
           chartSettings,
           ...(scenario.market ? { scenario: scenario.market } : {}),
           ...(opts.scope ? { scope: opts.scope } : {}),
@@ -182,7 +192,10 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
   }
 
   return {
-    async handle(secret, action, payload) {
+    async handle(secret, action, payload, phoneNow) {
+      // The phone's clock runs on in real time while the request is handled (and delayed).
+      const arrived = Date.now();
+      const phoneMs = () => (phoneNow === undefined ? deps.clock.now() : phoneNow + (Date.now() - arrived));
       if (!(TRADE_ACTIONS as readonly string[]).includes(action)) return { error: 'UNKNOWN_ACTION' };
       if (!/^[0-9a-f]{64}$/.test(secret)) return { error: 'DEVICE_UNKNOWN', message_ko: '시뮬레이터 기기 정보를 확인하지 못했습니다.' };
       const rule = plan.take(action);
@@ -191,7 +204,7 @@ export function createTradeShell(deps: Deps, opts: TradeShellOptions): TradeShel
       if (rule?.error) return rule.message_ko ? { error: rule.error, message_ko: rule.message_ko } : { error: rule.error };
       let answer: Answer;
       try {
-        answer = await real(secret, action as TradeAction, payload);
+        answer = await real(secret, action as TradeAction, payload, phoneMs);
       } catch (e) {
         // A fault of the simulator must not leak internals into the page.
         console.error('trade shell error', action, e instanceof Error ? e.message : String(e));
@@ -216,7 +229,7 @@ export function registerTradeRoute(app: Hono, shell: TradeShell, printer?: Journ
     c.header('cache-control', 'no-store');
     if (parsed.action === PRINT_ACTION) return c.json({ answer: await print(c.req.header(DEVICE_HEADER) ?? '', parsed.payload) });
     if (text.length > ACTION_BODY_LIMIT) return c.json({ error: 'Request body too large' }, 413);
-    const answer = await shell.handle(c.req.header(DEVICE_HEADER) ?? '', parsed.action, parsed.payload);
+    const answer = await shell.handle(c.req.header(DEVICE_HEADER) ?? '', parsed.action, parsed.payload, parsed.phoneNow);
     return c.json(answer === null ? { drop: true } : { answer });
   });
 

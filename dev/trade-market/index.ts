@@ -33,8 +33,16 @@ export { TICK_MS, CHART_CANDLES } from './candles.ts';
 export interface MarketCtx {
   /** The stand-in's market simulator. */
   market: Market;
-  /** The stand-in clock's now, epoch ms. */
+  /** The stand-in clock's now, epoch ms: the simulated market's time. */
   nowMs: number;
+  /**
+   * The phone's clock, epoch ms, when the shell knows it. The receipt stamps
+   * (`receivedAt`, a price's time, a market context's collection and
+   * generation) are put on it, since the page judges them against its own
+   * clock; candles and indicator points stay on the market's time. Missing:
+   * the stamps follow `nowMs`.
+   */
+  phoneMs?: number;
   /** The scenario's `trade.market` switches. */
   scenario?: TradeMarketScenario;
   /** The page's storage scope (`storageScope()`); "guest" when missing. */
@@ -117,6 +125,21 @@ function bend<T extends TradeChartAnswer | MarketChartAnswer>(answer: T, ctx: Ma
   return out;
 }
 
+/** How far the phone's clock is ahead of the stand-in clock (0 when it is not known). */
+function phoneShift(ctx: MarketCtx): number {
+  return ctx.phoneMs === undefined ? 0 : ctx.phoneMs - ctx.nowMs;
+}
+
+/** An answer with its receipt stamps moved from the stand-in clock onto the phone's. */
+function onPhone<T extends { receivedAt: number; price?: { time: number }; indicators?: { receivedAt: number } }>(answer: T, ctx: MarketCtx): T {
+  const shift = phoneShift(ctx);
+  if (!shift) return answer;
+  const out = { ...answer, receivedAt: answer.receivedAt + shift };
+  if (answer.price) out.price = { ...answer.price, time: answer.price.time + shift };
+  if (answer.indicators) out.indicators = { ...answer.indicators, receivedAt: answer.indicators.receivedAt + shift };
+  return out;
+}
+
 function aged<T extends { receivedAt: number; price?: { time: number } }>(answer: T, age: number): T {
   if (!age) return answer;
   const out = { ...answer, receivedAt: answer.receivedAt - age };
@@ -137,7 +160,7 @@ function chartAnswer<T extends TradeChartAnswer | MarketChartAnswer>(
   if (isError(sym)) return sym;
   const interval = intervalOf(payload);
   if (isError(interval)) return interval;
-  return bend(aged(build(sym.compact, interval), staleMs(ctx, action)), ctx, action);
+  return bend(onPhone(aged(build(sym.compact, interval), staleMs(ctx, action)), ctx), ctx, action);
 }
 
 export const marketActions: MarketHandlers = {
@@ -156,7 +179,8 @@ export const marketActions: MarketHandlers = {
     if (isError(sym)) return sym;
     const rec = indicatorRecord(ctx.market, sym.compact, tickOf(ctx.nowMs), ctx.nowMs - staleMs(ctx, 'zepraIndicators'), { running: true });
     const other = ctx.scenario?.other_symbol?.zepraIndicators;
-    return other ? { ...rec, symbol: other } : rec;
+    const stamped = onPhone(rec, ctx);
+    return other ? { ...stamped, symbol: other } : stamped;
   },
 
   marketContext(_payload, ctx) {
@@ -165,19 +189,21 @@ export const marketActions: MarketHandlers = {
     const age = staleMs(ctx, 'marketContext');
     const rec = marketContext(ctx.market, ctx.nowMs - age);
     // A stale record is an old collection answered now.
-    return age ? { ...rec, generatedAt: Math.floor(ctx.nowMs / 1000) } : rec;
+    const answered = age ? { ...rec, generatedAt: Math.floor(ctx.nowMs / 1000) } : rec;
+    const shiftSec = Math.round(phoneShift(ctx) / 1000);
+    return shiftSec ? { ...answered, collectedAt: answered.collectedAt + shiftSec, generatedAt: answered.generatedAt + shiftSec } : answered;
   },
 
   trendCandidates(_payload, ctx) {
     const err = injected(ctx, 'trendCandidates');
     if (err) return err;
-    return aged(trendCandidates(ctx.market, ctx.nowMs), staleMs(ctx, 'trendCandidates'));
+    return onPhone(aged(trendCandidates(ctx.market, ctx.nowMs), staleMs(ctx, 'trendCandidates')), ctx);
   },
 
   symbolSignals(_payload, ctx) {
     const err = injected(ctx, 'symbolSignals');
     if (err) return err;
-    return aged(symbolSignals(ctx.market, ctx.nowMs), staleMs(ctx, 'symbolSignals'));
+    return onPhone(aged(symbolSignals(ctx.market, ctx.nowMs), staleMs(ctx, 'symbolSignals')), ctx);
   },
 
   chartSettingsLoad(_payload, ctx) {

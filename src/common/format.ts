@@ -3,8 +3,10 @@
 //
 // Board: ko-KR grouping (`num`), Seoul date-time (`fmt`), relative age (`ago`).
 // Trade: en-US grouping with at most 4 fraction digits for prices
-// (`price`), a signed money form with at most 2 (`signed`), and the fixed
-// two-decimal form of ROE values (`fixed2`). Trade numbers are read with the
+// (`price`), a signed money form with at most 2 (`signed`), the fixed
+// two-decimal form of ROE values (`fixed2`) and its signed percent form
+// (`signedPercent2`). A negative keeps its minus in the signed forms even
+// when it rounds to zero. Trade numbers are read with the
 // lenient `toNumber` rule.
 
 export const DASH = '—';
@@ -84,19 +86,32 @@ export function price(value: unknown, digits = 4): string {
   return n === null ? DASH : numberFormat('en-US', digits).format(unsigned0(n));
 }
 
-/** Trade signed money: "+" before values ≥ 0 (zero is +0), at most 2 fraction digits; "—" for no value. */
+/**
+ * Trade signed money: "+" before values ≥ 0 (zero, and -0, is +0), at most 2
+ * fraction digits; "—" for no value. A negative keeps its minus even when it
+ * rounds to zero at this precision (-0.001 is "-0"), so a small loss never
+ * reads as a gain.
+ */
 export function signed(value: unknown, digits = 2): string {
   const n = toNumber(value);
   if (n === null) return DASH;
-  const shown = numberFormat('en-US', digits).format(unsigned0(n));
-  // A negative that rounds to zero at this precision is shown as +0 too.
-  return shown.startsWith('-') ? (/[1-9]/.test(shown) ? shown : `+${shown.slice(1)}`) : `+${shown}`;
+  return (n < 0 ? '-' : '+') + numberFormat('en-US', digits).format(Math.abs(n));
 }
 
-/** Exactly two fraction digits, no grouping (3 → 3.00, -3 → -3.00); "—" for no value. */
+/**
+ * Exactly two fraction digits, no grouping (3 → 3.00, -3 → -3.00); "—" for
+ * no value. A negative keeps its minus when it rounds to zero (-0.001 is
+ * "-0.00"); -0 is 0.00.
+ */
 export function fixed2(value: unknown): string {
   const n = toNumber(value);
   if (n === null) return DASH;
-  const shown = numberFormat('en-US', 2, 2, false).format(unsigned0(n));
-  return shown === '-0.00' ? '0.00' : shown;
+  return (n < 0 ? '-' : '') + numberFormat('en-US', 2, 2, false).format(Math.abs(n));
+}
+
+/** A signed ROE: "+" before values ≥ 0, then the two-decimal form and "%" (0 → "+0.00%", -0.001 → "-0.00%"); "—" for no value. */
+export function signedPercent2(value: unknown): string {
+  const n = toNumber(value);
+  if (n === null) return DASH;
+  return `${n < 0 ? '' : '+'}${fixed2(n)}%`;
 }

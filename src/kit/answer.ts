@@ -19,7 +19,9 @@
 //                                replaced by `fallback`.
 //
 // Trade bridge answers are objects that fail when `error` is present and
-// non-empty (`tradeFailure`); `tradeData` throws the family's message.
+// non-empty (`tradeFailure`); `tradeData` throws the family's message. For
+// the actions whose answer the page never reads, only such an object fails:
+// `null`, a list, `true` or a text is a success (`{ anyShape: true }`).
 //
 // `shownText` is the Hangul rule for any caught failure: the message when it
 // holds Hangul, else the caller's fixed text.
@@ -112,9 +114,14 @@ export interface TradeFailure {
 /** Code of an answer that is not an object at all. */
 export const INVALID_ANSWER = 'INVALID_ANSWER';
 
-/** The failure an answer carries, or null for a success. A non-object answer fails as INVALID_ANSWER. */
-export function tradeFailure(answer: unknown): TradeFailure | null {
-  if (!isRecord(answer)) return { code: INVALID_ANSWER, messageKo: null };
+export interface FailureOptions {
+  /** The answer is not read: anything but an object with an `error` is a success. */
+  anyShape?: boolean;
+}
+
+/** The failure an answer carries, or null for a success. A non-object answer fails as INVALID_ANSWER unless `anyShape`. */
+export function tradeFailure(answer: unknown, options: FailureOptions = {}): TradeFailure | null {
+  if (!isRecord(answer)) return options.anyShape ? null : { code: INVALID_ANSWER, messageKo: null };
   const e = answer.error;
   if (e === undefined || e === null || e === '' || e === false) return null;
   const m = answer.message_ko;

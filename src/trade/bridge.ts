@@ -10,7 +10,7 @@
 import { tradeFailure, tradeFailureText, type FailureStyle } from '../kit/answer.ts';
 import { globalWaiters, requestTable, timeIds, type RequestTable } from '../kit/native.ts';
 import { FAMILY_PREFIX, FAMILY_TIMEOUT_MS, type Family, type TradeAction, type TradeNative, type TradePageGlobals } from './bridge-types.ts';
-import { defaultFamily, familyAllowed, readAnswer, type AnswerObject, type Answer, type FamilyOf, type Payload } from './contract.ts';
+import { answerUnread, defaultFamily, familyAllowed, readAnswer, type AnswerObject, type Answer, type FamilyOf, type Payload } from './contract.ts';
 
 export type { Family, TradeAction, TradeNative, BridgeAnswer } from './bridge-types.ts';
 export type { Answer, FamilyOf, Payload } from './contract.ts';
@@ -126,7 +126,7 @@ export function createBridge(getNative: () => TradeNative | null): Bridge {
       if (e instanceof BridgeError) throw e;
       throw startFailure(fam);
     }
-    const failure = tradeFailure(answer);
+    const failure = tradeFailure(answer, { anyShape: answerUnread(action) });
     if (failure) throw new BridgeError(tradeFailureText(failure, STYLE[fam]), failure.code, fam);
     return readAnswer(action, answer as AnswerObject, arrivedAt);
   }

@@ -39,8 +39,13 @@ export const CODE_SIGNALS_INVALID = 'SIGNALS_INVALID';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/** The answer itself, for actions whose answer is passed on whole (or not read at all). */
+/** The answer itself, for actions whose answer is passed on whole. */
 export function readRecord(answer: AnswerObject): AnswerObject {
+  return answer;
+}
+
+/** The answer as it came, for actions whose answer the page never reads (of any shape: see `unread`). */
+export function readUnread(answer: unknown): unknown {
   return answer;
 }
 

@@ -38,6 +38,12 @@ export interface ContractEntry {
   readonly payload: unknown;
   /** Reads a successful answer; throws a failure with a code for an answer the page must not use. */
   readonly read: (answer: AnswerObject, arrivedAt: number) => unknown;
+  /**
+   * The page never reads the answer: any answer that is not a failure (an
+   * object with a non-empty `error`) is a success, `null`, a list, `true`
+   * or a text included. Every other action's answer must be an object.
+   */
+  readonly unread?: true;
 }
 
 /** Carries a payload type into the table. */
@@ -45,9 +51,9 @@ const fields = <P>(): P => undefined as P;
 
 export const CONTRACT = {
   session: { family: 'account', also: ['mobile'], payload: fields<NoFields>(), read: read.readSession },
-  snapshot: { family: 'account', payload: fields<NoFields>(), read: read.readRecord },
+  snapshot: { family: 'account', payload: fields<NoFields>(), read: read.readUnread, unread: true },
   verify: { family: 'account', payload: fields<{ api_key: string; api_secret: string }>(), read: read.readVerify },
-  disconnect: { family: 'account', payload: fields<NoFields>(), read: read.readRecord },
+  disconnect: { family: 'account', payload: fields<NoFields>(), read: read.readUnread, unread: true },
   tradeChart: { family: 'mobile', payload: fields<{ symbol: HyphenSymbol; interval: Interval; revision: string }>(), read: read.readChart },
   marketChart: { family: 'mobile', payload: fields<{ symbol: HyphenSymbol; interval: Interval }>(), read: read.readChart },
   zepraIndicators: { family: 'mobile', payload: fields<{ symbol: HyphenSymbol }>(), read: read.readIndicatorAnswer },
@@ -60,14 +66,14 @@ export const CONTRACT = {
   trendCandidates: { family: 'mobile', payload: fields<NoFields>(), read: read.readCandidates },
   symbolSignals: { family: 'mobile', payload: fields<NoFields>(), read: read.readSignals },
   chartSettingsLoad: { family: 'mobile', payload: fields<NoFields>(), read: read.readChartSettings },
-  chartSettingsSave: { family: 'mobile', payload: fields<{ settings: VisualSettings }>(), read: read.readRecord },
+  chartSettingsSave: { family: 'mobile', payload: fields<{ settings: VisualSettings }>(), read: read.readUnread, unread: true },
   accountOverview: { family: 'mobile', payload: fields<NoFields>(), read: read.readOverview },
   tradePrepare: { family: 'mobile', payload: fields<{ demo: false; input: Record<string, unknown> }>(), read: readPlan },
   // The plan's id goes back as it came: a text or a number.
   tradeSubmit: { family: 'mobile', payload: fields<{ demo: false; orderId: string | number }>(), read: readResult },
   tradeReconcile: { family: 'mobile', payload: fields<{ demo: false; orderId: string | number }>(), read: readResult },
   tradeJournal: { family: 'mobile', payload: fields<{ demo: false; full: boolean }>(), read: read.readJournal },
-  alarmPreview: { family: 'tone', payload: fields<{ sound: number }>(), read: read.readRecord },
+  alarmPreview: { family: 'tone', payload: fields<{ sound: number }>(), read: read.readUnread, unread: true },
   // The shell's two actions the page never sends.
   tradeSnapshot: { family: 'mobile', payload: fields<{ demo: false; symbol: HyphenSymbol }>(), read: read.readRecord },
   tradeCancel: { family: 'mobile', payload: fields<{ demo: false; orderId: string }>(), read: read.readRecord },
@@ -100,6 +106,12 @@ export function defaultFamily(action: TradeAction): Family {
 export function familyAllowed(action: TradeAction, family: Family): boolean {
   const e: ContractEntry = CONTRACT[action];
   return e.family === family || (e.also ?? []).includes(family);
+}
+
+/** Whether the page never reads `action`'s answer, so an answer of any shape may be a success. */
+export function answerUnread(action: TradeAction): boolean {
+  const e: ContractEntry = CONTRACT[action];
+  return e.unread === true;
 }
 
 /** Runs the action's reader over a successful answer. */

@@ -180,6 +180,36 @@ test.describe('the coin alert dialog', () => {
     await expect(page.getByRole('dialog')).toBeVisible();
   });
 
+  test('a tap at the spot of the dialog\'s button is no longer swallowed once other taps landed in between', async ({ page, standin }) => {
+    await openBoard(page, standin.url);
+    await searchTwo(page);
+    const dialog = await openAlert(page, 'BTC-USDT');
+    await dialog.locator('#alert-kind').selectOption('above');
+    await dialog.getByRole('spinbutton').fill('100000');
+    // Notes the time of every click that reaches the page below the dialog layer.
+    await page.evaluate(() => {
+      const w = window as unknown as { below: number[] };
+      w.below = [];
+      document.addEventListener('click', (e) => {
+        if (!(e.target instanceof Element && e.target.closest('#modal-root'))) w.below.push(performance.now());
+      });
+    });
+    const box = (await dialog.getByRole('button', { name: '서버 감시 저장' }).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const line = (await page.getByRole('heading').first().boundingBox())!;
+    const start = await page.evaluate(() => performance.now());
+    await page.mouse.click(x, y);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Two taps elsewhere, then the first spot again, all within the double-tap window.
+    await page.mouse.click(line.x + 4, line.y + line.height / 2);
+    await page.mouse.click(line.x + 60, line.y + line.height / 2);
+    await page.mouse.click(x, y);
+    const below = await page.evaluate(() => (window as unknown as { below: number[] }).below);
+    expect(below).toHaveLength(3);
+    expect(below[2]! - start).toBeLessThan(350);
+  });
+
   test('the dialog keeps what was entered through a full re-render', async ({ page, standin }) => {
     await openBoard(page, standin.url);
     await searchTwo(page);

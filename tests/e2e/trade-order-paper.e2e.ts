@@ -88,9 +88,12 @@ test.describe('a lost submit answer', () => {
     await expect(page.locator('#message-dialog')).toBeHidden();
     expect(await positions(page)).toHaveLength(1);
     expect(await journalOrders(page)).toHaveLength(1);
-    // The page's clock ran 2 minutes ahead of the market: a new order is stopped before the shell.
+    // The shell stamps its prices with the phone's clock, so the price is current after the
+    // page's clock ran on; a new entry on the symbol is refused by the exchange, and no second
+    // position or order record follows.
     await page.locator('#review').click();
-    await expect(page.locator('#live-order-status')).toHaveText('최신 현재가를 확인한 뒤 주문해 주세요.');
+    await expect(page.locator('#live-order-status')).toHaveText('해당 종목에 기존 포지션이 있습니다. 합산 진입 전에 포지션을 확인해 주세요.');
+    expect(await positions(page)).toHaveLength(1);
     expect(await journalOrders(page)).toHaveLength(1);
   });
 });

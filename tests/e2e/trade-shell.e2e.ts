@@ -203,3 +203,41 @@ test('without phone mode the trade page is served as shipped: no shell, no conne
   expect(got.policy).toContain("connect-src 'none'");
   expect(got.route).toBe('blocked');
 });
+
+test('the stand-in clock moved 15 minutes ahead: the account and the price still read as current on the phone', async ({ page, standin }) => {
+  await openTrade(page, standin.url, '&view=api');
+  await page.locator('#api-key').fill('paper-trade-key');
+  await page.locator('#api-secret').fill('paper-trade-secret');
+  await page.getByRole('button', { name: '연결하고 휴대폰에 저장' }).click();
+  await expect(page.locator('#account-orders')).toHaveText('최종 확인 후 실주문 전송');
+  await page.request.post(`${standin.url}/__dev/clock`, { data: { advance_ms: 15 * 60_000 } });
+  await page.getByRole('button', { name: '실매매' }).click();
+  await expect(page.locator('#holdings-status')).toHaveText('0개 · 실제 계좌');
+  await expect(page.locator('[data-figure="equity"]')).toHaveText('10,000');
+  await expect(page.locator('#order-price')).not.toHaveText('—');
+  // The next price answers come from the moved market, stamped on the phone's clock.
+  await page.waitForTimeout(6_000);
+  await expect(page.locator('#chart-note')).not.toContainText('시세 지연');
+  await expect(page.locator('#holdings-status')).toHaveText('0개 · 실제 계좌');
+});
+
+test('the bridge log keeps the order calls after the polling has filled its list', async ({ page, standin }) => {
+  await openTrade(page, standin.url);
+  await ask(page, 'verify', { api_key: 'paper-trade-key', api_secret: 'paper-trade-secret' });
+  const plan = await ask(page, 'tradePrepare', {
+    demo: false,
+    input: { requestId: '00000000-0000-4000-8000-000000000001', symbol: 'ETH-USDT', action: 'OPEN', direction: 'LONG', margin: '50', leverage: '2', tpMode: 'percent', tpValue: '4', slMode: 'ROE_PERCENT', slValue: '4', slPrice: '' },
+  });
+  expect(plan.error).toBeUndefined();
+  await ask(page, 'tradeSubmit', { demo: false, orderId: plan.id });
+  // More than a screenful of calls after the order, as a few minutes of polling give.
+  for (let i = 0; i < 60; i++) await ask(page, 'session');
+  await page.locator('#dev-shell-toggle').click();
+  const panel = page.locator('#dev-shell-panel');
+  for (const line of ['→ tradePrepare #', '← tradePrepare #', '→ tradeSubmit #', '← tradeSubmit #']) await expect(panel).toContainText(line);
+  await page.getByLabel(/order calls only/).check();
+  await expect(page.locator('#dev-shell-calls')).toBeHidden();
+  const shown = await panel.innerText();
+  expect(shown).not.toContain('session #');
+  expect(shown.match(/ trade(Prepare|Submit) #/g)).toHaveLength(4);
+});

@@ -76,7 +76,9 @@ export function installDispatchers(table: CommandTable, modules: readonly Module
   // Runs before every other click listener. The second tap of a double tap
   // on a dialog's button arrives after the first closed the dialog, at the
   // same spot: it belongs to the dialog, not to the page that reappeared
-  // under the finger. One such tap is swallowed; taps elsewhere go through.
+  // under the finger. One such tap is swallowed; taps elsewhere go through,
+  // and any tap below the dialog layer disarms the guard: a double tap is
+  // two taps in a row, so a tap at the same spot after others is a new one.
   let dialogTap: { x: number; y: number; at: number } | null = null;
   window.addEventListener(
     'click',
@@ -87,9 +89,9 @@ export function installDispatchers(table: CommandTable, modules: readonly Module
         return;
       }
       const tap = dialogTap;
+      dialogTap = null;
       if (!tap || !dialogJustClosed() || performance.now() - tap.at > DOUBLE_TAP_MS) return;
       if (Math.hypot(event.clientX - tap.x, event.clientY - tap.y) > SAME_SPOT_PX) return;
-      dialogTap = null;
       event.preventDefault();
       event.stopImmediatePropagation();
     },

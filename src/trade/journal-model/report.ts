@@ -11,7 +11,7 @@
 //   convention is the shell's (the exchange reports a fee paid as a
 //   negative amount), and nothing here flips a sign.
 
-import { formatFixed } from '../mobile-model/formats.ts';
+import { formatFixed, formatSignedRoe } from '../mobile-model/formats.ts';
 import { number } from '../mobile-model/number.ts';
 import { isRecord } from '../../common/records.ts';
 
@@ -393,7 +393,7 @@ export function reportCells(row: ReportRow): [string, string, string, string, st
     row.pendingFillDetails ? '조회 중' : journalClock(row.entryTime),
     journalClock(row.exitTime),
     row.direction,
-    roe === undefined || !Number.isFinite(roe) ? '미확정' : `${roe >= 0 ? '+' : ''}${formatFixed(roe)}%`,
+    roe === undefined || !Number.isFinite(roe) ? '미확정' : formatSignedRoe(roe),
     row.partial ? `${row.reason} · 부분 청산` : row.reason,
   ];
 }

@@ -3,7 +3,7 @@
 // Computed prices are never rounded except here, for display. The
 // formatters are the shared ones of src/common/format.ts.
 
-import { DASH, fixed2, price, signed, toNumber } from '../../common/format.ts';
+import { DASH, fixed2, price, signed, signedPercent2, toNumber } from '../../common/format.ts';
 
 export const MISSING = DASH;
 
@@ -12,7 +12,7 @@ export function formatPrice(value: unknown, maxFraction = 4): string {
   return price(value, maxFraction);
 }
 
-/** "+" before values ≥ 0 (zero is "+0"), the price format with two fraction digits; "—" for no value. */
+/** "+" before values ≥ 0 (zero is "+0"), the price format with two fraction digits; "—" for no value. A small loss keeps its minus ("-0"). */
 export function formatSigned(value: unknown): string {
   return signed(value, 2);
 }
@@ -20,4 +20,9 @@ export function formatSigned(value: unknown): string {
 /** Exactly two fraction digits, no grouping (3 → "3.00", -3 → "-3.00"); `missing` for no value. */
 export function formatFixed(value: unknown, missing: string = MISSING): string {
   return toNumber(value) === null ? missing : fixed2(value);
+}
+
+/** A signed ROE label: "+3.00%", "+0.00%", "-0.00%" for a loss that rounds to zero, "-3.00%"; "—" for no value. */
+export function formatSignedRoe(value: unknown): string {
+  return signedPercent2(value);
 }

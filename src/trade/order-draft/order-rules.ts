@@ -6,7 +6,7 @@
 
 import { isRecord } from '../../common/records.ts';
 import { roe } from '../mobile-model/arithmetic.ts';
-import { formatFixed } from '../mobile-model/formats.ts';
+import { formatSignedRoe } from '../mobile-model/formats.ts';
 import { number, positive } from '../mobile-model/number.ts';
 import { anySymbol } from '../../common/symbols.ts';
 import type { OrderDraft } from './draft.ts';
@@ -204,7 +204,6 @@ export function orderInput(draft: OrderDraft, ctx: EntryContext, evidence: Signa
   };
 }
 
-const signedFixed = (n: number | undefined): string => (n === undefined ? '—' : `${n > 0 ? '+' : ''}${formatFixed(n)}%`);
 
 /** The three lines of the order confirmation; `quantity` undefined while preparing. */
 export function openSummary(draft: OrderDraft, quantity?: string): string {
@@ -215,7 +214,7 @@ export function openSummary(draft: OrderDraft, quantity?: string): string {
   return [
     `${symbol} ${side} · 증거금 ${text(number(draft.margin))} USDT · ${text(number(draft.leverage))}배`,
     `시장가 수량 ${quantity ?? '확인 중'}`,
-    `TP ${signedFixed(tp)} / SL ${signedFixed(sl)}`,
+    `TP ${formatSignedRoe(tp)} / SL ${formatSignedRoe(sl)}`,
   ].join('\n');
 }
 

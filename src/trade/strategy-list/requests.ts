@@ -12,7 +12,7 @@ export function strategyRequest(ctx: PartContext, method: 'GET' | 'POST', path: 
   return ctx.bridge.request('strategyFeature', { path, method, body });
 }
 
-export function tonePreview(ctx: PartContext, sound: number): Promise<Readonly<Record<string, unknown>>> {
+export function tonePreview(ctx: PartContext, sound: number): Promise<unknown> {
   return ctx.bridge.request('alarmPreview', { sound });
 }
 

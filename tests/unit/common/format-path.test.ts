@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DASH, fixed2, num, price, signed, toNumber } from '../../../src/common/format.ts';
+import { DASH, fixed2, num, price, signed, signedPercent2, toNumber } from '../../../src/common/format.ts';
 import { apiPath, pathSegment, queryValue, SEGMENT_REFUSED, SEGMENT_UNENCODABLE } from '../../../src/common/path.ts';
 
 describe('toNumber', () => {
@@ -37,7 +37,10 @@ describe('trade number forms', () => {
   it.each([
     [0, '+0'],
     [-0, '+0'],
-    [-0.001, '+0'],
+    // A loss that rounds to zero keeps its minus; a gain that does is +0.
+    [-0.001, '-0'],
+    ['-0.004', '-0'],
+    [0.004, '+0'],
     [-4.2, '-4.2'],
     [1234.567, '+1,234.57'],
     ['x', DASH],
@@ -48,9 +51,20 @@ describe('trade number forms', () => {
     [-3, '-3.00'],
     [3.0000000000000027, '3.00'],
     [12345.678, '12345.68'],
-    [-0.001, '0.00'],
+    [-0.001, '-0.00'],
+    [-0, '0.00'],
     [undefined, DASH],
   ])('fixed2(%j) is %j', (v, want) => expect(fixed2(v)).toBe(want));
+
+  it.each([
+    [3.0000000000000027, '+3.00%'],
+    [0, '+0.00%'],
+    [-0, '+0.00%'],
+    [0.003, '+0.00%'],
+    [-0.003, '-0.00%'],
+    [-1.5, '-1.50%'],
+    ['', DASH],
+  ])('signedPercent2(%j) is %j', (v, want) => expect(signedPercent2(v)).toBe(want));
 
   it('board numbers keep ko-KR grouping and their fraction limits', () => {
     expect([num(0.000012345), num(1234.56789), num(null), num('x')]).toEqual(['0.00001235', '1,234.5679', DASH, DASH]);

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { openExchangeDb } from '../../../dev/exchange/db.ts';
 import { PaperExchange } from '../../../dev/exchange/exchange.ts';
 import { tradeScenario } from '../../../dev/exchange/scenario.ts';
-import { createTradeShell, type MarketActions } from '../../../dev/shell/trade-route.ts';
+import { Hono } from 'hono';
+import { createTradeShell, registerTradeRoute, TRADE_ROUTE, DEVICE_HEADER, type MarketActions } from '../../../dev/shell/trade-route.ts';
+import { readAnswer } from '../../../src/trade/contract.ts';
+import { contextStale } from '../../../src/trade/mobile-model/market-context.ts';
+import { priceLate } from '../../../src/trade/mobile-model/market.ts';
 import { widenForTradeShell } from '../../../dev/server.ts';
 import { testApp } from '../../support/app.ts';
 
@@ -105,6 +109,54 @@ describe('scenario answers per action', () => {
     const { shell } = shellWith();
     expect(await shell.handle(BOARD_SECRET, 'alarmPreview', { sound: 6 })).toEqual({ ok: true, sound: 6 });
     expect((await shell.handle(BOARD_SECRET, 'alarmPreview', { sound: 7 }))!.error).toBe('TONE_UNKNOWN');
+  });
+});
+
+describe('receipt stamps on the phone\'s clock', () => {
+  const MIN15 = 15 * 60_000;
+
+  it('after the stand-in clock moved 15 minutes ahead, the answers still read as current on the phone', async () => {
+    const { shell, deps } = shellWith();
+    await shell.handle(BOARD_SECRET, 'verify', { api_key: 'paper-trade-key', api_secret: 'paper-trade-secret' });
+    const phone = deps.clock.now();
+    deps.clock.advance(MIN15);
+    const ask = (action: string, payload: Record<string, unknown> = {}) => shell.handle(BOARD_SECRET, action, payload, phone);
+    const overview = (await ask('accountOverview'))!;
+    const chart = (await ask('tradeChart', { symbol: 'ETH-USDT', interval: '15m', revision: '' }))! as any;
+    const direct = (await ask('marketChart', { symbol: 'ETH-USDT', interval: '15m' }))! as any;
+    const indicators = (await ask('zepraIndicators', { symbol: 'ETH-USDT' }))! as any;
+    const context = (await ask('marketContext'))! as any;
+    // The page's own readers and checks, at the phone's time: none refuses.
+    const at = phone + 50;
+    expect(readAnswer('accountOverview', overview, at).receivedAt).toBeGreaterThanOrEqual(phone);
+    expect(readAnswer('symbolSignals', (await ask('symbolSignals'))!, at).receivedAt).toBeGreaterThanOrEqual(phone);
+    expect(readAnswer('trendCandidates', (await ask('trendCandidates'))!, at).receivedAt).toBeGreaterThanOrEqual(phone);
+    for (const a of [chart, direct]) expect(priceLate(a.price.time, at)).toBe(false);
+    expect(chart.indicators.receivedAt - phone).toBeLessThan(1000);
+    expect(indicators.receivedAt - phone).toBeLessThan(1000);
+    expect(contextStale(context, at / 1000)).toBe(false);
+    // The market itself runs on the moved clock: the last candle is the stand-in's bar, 15 minutes on.
+    const lastBar = chart.candles.at(-1)[0] ?? chart.candles.at(-1).time;
+    expect(lastBar).toBe(Math.floor(deps.clock.now() / MIN15) * MIN15);
+  });
+
+  it('without the phone\'s clock the stamps follow the stand-in clock, as a stale scenario still ages them', async () => {
+    const { shell, deps } = shellWith({ stale_received_ms: 20_000 });
+    await shell.handle(BOARD_SECRET, 'verify', { api_key: 'paper-trade-key', api_secret: 'paper-trade-secret' });
+    deps.clock.advance(MIN15);
+    expect((await shell.handle(BOARD_SECRET, 'accountOverview', {}))!.receivedAt).toBe(deps.clock.now() - 20_000);
+    expect((await shell.handle(BOARD_SECRET, 'accountOverview', {}, 1_700_000_000_000))!.receivedAt).toBeCloseTo(1_700_000_000_000 - 20_000, -3);
+  });
+
+  it('the route hands the phone\'s clock of the envelope to the shell', async () => {
+    const seen: unknown[] = [];
+    const { shell } = shellWith({}, { symbolSignals: (_p, ctx) => (seen.push(ctx.phoneMs), {}) });
+    const app = new Hono();
+    registerTradeRoute(app, shell);
+    const post = (body: unknown) => app.request(TRADE_ROUTE, { method: 'POST', headers: { 'content-type': 'application/json', [DEVICE_HEADER]: BOARD_SECRET }, body: JSON.stringify(body) });
+    await post({ action: 'symbolSignals', payload: {}, phoneNow: 1_700_000_000_000 });
+    expect(seen[0]).toBeGreaterThanOrEqual(1_700_000_000_000);
+    expect(seen[0]).toBeLessThan(1_700_000_001_000);
   });
 });
 

@@ -106,6 +106,15 @@ describe('trade bridge answers', () => {
     [null, { code: INVALID_ANSWER, messageKo: null }],
   ])('tradeFailure(%j) is %j', (answer, want) => expect(tradeFailure(answer)).toEqual(want));
 
+  it.each([
+    [null, null],
+    [[], null],
+    [true, null],
+    ['{"error":"X"}', null],
+    [undefined, null],
+    [{ error: 'X' }, { code: 'X', messageKo: null }],
+  ])('for an answer that is not read, tradeFailure(%j) is %j', (answer, want) => expect(tradeFailure(answer, { anyShape: true })).toEqual(want));
+
   it('each family style makes its own message', () => {
     const bare = { error: 'IDENTITY_REQUIRED' };
     const korean = { error: 'UID_MISMATCH', message_ko: '다른 계정입니다' };

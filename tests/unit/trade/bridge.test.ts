@@ -213,14 +213,32 @@ describe('request', () => {
     expect(late.error).toMatchObject({ name: 'ContractError', code: 'SIGNALS_INVALID' });
   });
 
-  it('an answer whose error is empty is a success; an answer that is not an object fails', async () => {
+  it('an answer whose error is empty is a success; an answer the page reads fails when it is not an object', async () => {
     installNativeResult();
     const a = track(request('snapshot', {}));
-    const b = track(request('snapshot', {}));
+    const read = (['session', 'accountOverview', 'tradeSubmit', 'chartSettingsLoad'] as const).map((action) => track(send('mobile', action)));
     nativeResult(sent[0]!.id, { error: '', version: 1 });
-    nativeResult(sent[1]!.id, 'not an object');
+    for (const [i, answer] of ['not an object', null, [], true].entries()) nativeResult(sent[i + 1]!.id, answer);
     await vi.runAllTimersAsync();
     expect(a.value).toEqual({ error: '', version: 1 });
-    expect(b.error!.code).toBe('INVALID_ANSWER');
+    expect(read.map((r) => r.error?.code)).toEqual(['INVALID_ANSWER', 'INVALID_ANSWER', 'INVALID_ANSWER', 'INVALID_ANSWER']);
+  });
+
+  it.each([
+    ['snapshot', 'account'],
+    ['disconnect', 'account'],
+    ['chartSettingsSave', 'mobile'],
+    ['alarmPreview', 'tone'],
+  ] as [TradeAction, Family][])('%s: the page does not read the answer, so any answer but a failure is a success', async (action, family) => {
+    installNativeResult();
+    const answers = [null, [], true, 'saved', undefined, {}];
+    const ok = answers.map(() => track(send(family, action)));
+    const failed = track(send(family, action));
+    answers.forEach((answer, i) => nativeResult(sent[i]!.id, answer));
+    nativeResult(sent[answers.length]!.id, { error: 'IDENTITY_REQUIRED' });
+    await vi.runAllTimersAsync();
+    expect(ok.map((r) => [r.settled, r.error?.code])).toEqual(answers.map(() => [1, undefined]));
+    expect(ok.map((r) => r.value)).toEqual(answers);
+    expect(failed.error!.code).toBe('IDENTITY_REQUIRED');
   });
 });

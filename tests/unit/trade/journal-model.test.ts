@@ -177,6 +177,17 @@ describe('journalReport', () => {
     expect(cells[6]).toBe(`추세 추종 · LL 전환 / 손실 ROE -3.00% / TP 체결${partial ? ' · 부분 청산' : ''}`);
   });
 
+  it.each([
+    ['-0.02', '-0.00%'],
+    ['0.02', '+0.00%'],
+    ['-20', '-3.00%'],
+  ])('a close with a profit of %s USDT on 666.67 margin shows the ROE %s', (realizedPnl, roeCell) => {
+    const o = open();
+    const c = close();
+    const r = journalReport(journal([o, c], [fill(o), fill(c, { realizedPnl })]), D);
+    expect(reportCells(r.rows[0]!)[5]).toBe(roeCell);
+  });
+
   it('an unlinked partial close is marked twice (reason and partial flag)', () => {
     const c = close({ input: { positionId: 'X', closeMode: 'PARTIAL' }, direction: 'SHORT', symbol: 'SOL-USDT' });
     const [row] = journalReport(journal([c], [fill(c)]), D).rows;

@@ -289,6 +289,9 @@ describe('presets and stored drafts', () => {
     expect(estimateLine(computeDraft(draft(), 2000))).toBe('TP 2,020 (+3%) / SL 1,980 (-3%)');
     expect(estimateLine(computeDraft(draft({ slValue: '' }), 2225.5))).toBe('TP 2,247.755 (+3%) / SL 미설정');
     expect(estimateLine(draft())).toBe('TP 미설정 / SL 미설정');
+    // An automatic SL a hair under the price: a loss that rounds to zero keeps its minus.
+    const nearSl = computeDraft(draft({ slMode: 'auto' }), 2000, { symbol: 'ETH-USDT', value: 1999.99, barTime: 0, observedAt: 0, timeframeSeconds: 3600, source: 'x' });
+    expect(estimateLine(nearSl)).toBe('TP 2,020 (+3%) / SL 1,999.99 (-0%)');
   });
 });
 

@@ -141,6 +141,7 @@ describe('the order input', () => {
   it('openSummary shows the three lines, the quantity or 확인 중', () => {
     expect(openSummary(draft(), '0.15')).toBe('ETH/USDT 롱 · 증거금 100 USDT · 3배\n시장가 수량 0.15\nTP +3.00% / SL -3.00%');
     expect(openSummary(draft({ side: 'SHORT' })).split('\n')[1]).toBe('시장가 수량 확인 중');
+    expect(openSummary(draft({ tpValue: '0.001', slValue: '-0.001' })).split('\n')[2]).toBe('TP +0.00% / SL -0.00%');
   });
 });
 

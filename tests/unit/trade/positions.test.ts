@@ -138,7 +138,8 @@ describe('sorting the rows', () => {
 describe('texts of a row, the summary and a close', () => {
   it('formats a row: signed ROE with %, "—" without a value, margin with at most 2 fraction digits', () => {
     const [a, b] = positionRows([pos('BTC-USDT', 'BOTH', '-0.5', '1234.5678', '-0.004'), pos('ETH-USDT', 'LONG', '1', '0', '12.345')]);
-    expect(rowCells(a!)).toEqual({ coin: 'BTC', side: '(S)', roe: '+0%', pnl: '+0', margin: '1,234.57' });
+    // A loss of 0.004 USDT rounds to zero and still reads as a loss.
+    expect(rowCells(a!)).toEqual({ coin: 'BTC', side: '(S)', roe: '-0%', pnl: '-0', margin: '1,234.57' });
     expect(rowCells(b!)).toEqual({ coin: 'ETH', side: '(L)', roe: '—', pnl: '+12.35', margin: '0' });
   });
 

@@ -5,7 +5,7 @@
 
 import {
   confirmedPoints,
-  formatFixed,
+  formatSignedRoe,
   formatPrice,
   HOUR_MS,
   number,
@@ -138,7 +138,7 @@ export function levelPrice(p: number): string {
 
 /** ROE with sign and two decimals and "%", or "—". */
 export function roeText(value: number | undefined): string {
-  return value === undefined ? '—' : (value >= 0 ? '+' : '') + formatFixed(value) + '%';
+  return formatSignedRoe(value);
 }
 
 export function crossTimeText(t: number): string {
