@@ -123,9 +123,9 @@ test.describe('a lost submit answer of an order still being filled', () => {
     }
     await expect(page.locator('#message-dialog')).toBeHidden();
     expect(await positions(page)).toHaveLength(1);
-    // Settled: the next press is an ordinary one again (stopped before the shell by the clock run ahead).
+    // Settled: the next press is an ordinary one again, and the exchange refuses a second entry on the symbol.
     await page.locator('#review').click();
-    await expect(page.locator('#live-order-status')).toHaveText('최신 현재가를 확인한 뒤 주문해 주세요.');
+    await expect(page.locator('#live-order-status')).toHaveText('해당 종목에 기존 포지션이 있습니다. 합산 진입 전에 포지션을 확인해 주세요.');
     expect(await journalOrders(page)).toHaveLength(1);
     expect(await positions(page)).toHaveLength(1);
   });

@@ -279,9 +279,10 @@ test.describe('candidate alarms', () => {
     await expect(toggle(page)).toHaveText('ON');
     await expect(page.locator('#page-notice')).toHaveText('알람 설정을 저장했습니다.');
     await expect(page.locator('#page-notice')).toBeVisible();
-    await page.clock.runFor(2_400);
+    // The browser clock also runs in real time: a margin of 300 ms either side of the 2.5 s.
+    await page.clock.runFor(2_200);
     await expect(page.locator('#page-notice')).toBeVisible();
-    await page.clock.runFor(200);
+    await page.clock.runFor(400);
     await expect(page.locator('#page-notice')).toBeHidden();
     // The trend key kept its default.
     await page.locator('#strategy-select').selectOption('kasru');
