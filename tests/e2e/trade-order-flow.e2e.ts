@@ -440,3 +440,19 @@ test.describe('a plan and its answers checked against the order asked for', () =
     expect(stored === null || !JSON.parse(stored).submitted).toBe(true);
   });
 });
+
+test('an order pressed while the first signal request is on its way waits for it and goes out with its evidence', async ({ page, dist }) => {
+  await ready(page, dist, { manual: ['symbolSignals', 'tradePrepare'] });
+  // The start-up request is still unanswered: the page holds no snapshot yet.
+  await expect.poll(() => calls(page, 'symbolSignals')).toHaveLength(1);
+  await review(page).click();
+  await page.waitForTimeout(300);
+  expect(await calls(page, 'tradePrepare')).toEqual([]);
+  // No second request either: the order waits for the one on its way.
+  expect(await calls(page, 'symbolSignals')).toHaveLength(1);
+  const [signalsId] = await calls(page, 'symbolSignals');
+  await deliver(page, signalsId!, { receivedAt: Date.now(), symbols: { ETHUSDT: { smart: { signal: 'LL', durationHours: 3 } } } });
+  await expect.poll(() => calls(page, 'tradePrepare')).toHaveLength(1);
+  const [prepared] = await requests(page, 'tradePrepare');
+  expect(prepared!.input).toMatchObject({ signal: 'LL', signalKind: 'smart' });
+});
