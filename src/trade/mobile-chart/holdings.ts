@@ -63,7 +63,7 @@ export function holdingsHead(sort: Sort): Markup {
 function holdingDetails(row: PositionRow): Markup | null {
   const cells = rowDetails(row);
   if (!cells.length) return null;
-  return html`<span class="h-detail">${cells.map((d) => html`<span class="num" data-detail="${d.key}">${d.text}</span>`)}</span>`;
+  return html`<span class="h-detail">${cells.map((d) => html`<span class="num" data-detail="${d.key}">${d.name ? html`<span class="h-name">${d.name}</span> ` : null}${d.value}</span>`)}</span>`;
 }
 
 function holdingRow(row: PositionRow, key: string, selected: boolean, snapshot: SignalSnapshot | null, now: number): Markup {

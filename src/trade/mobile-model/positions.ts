@@ -255,27 +255,38 @@ export function positionFigures(record: Readonly<Record<string, unknown>>): Posi
   };
 }
 
+const bigPrice = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 7 });
 const smallPrice = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 4 });
 const sizeFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 8 });
 
-/** A price of the second line: 1 or more with at most 4 fraction digits, smaller ones to 4 significant digits. */
-export const detailPrice = (p: number): string => (p >= 1 ? formatPrice(p) : smallPrice.format(p));
+/**
+ * A price of the second line: from 1 to 7 significant digits (a contract's
+ * price step rarely goes finer), smaller ones to 4, so that the five
+ * figures fit one line of a phone's strip.
+ */
+export const detailPrice = (p: number): string => (p >= 1 ? bigPrice : smallPrice).format(p);
 
 export type DetailKey = 'entry' | 'mark' | 'size' | 'leverage' | 'liquidation';
 export interface DetailCell {
   key: DetailKey;
+  /** The figure's name ("" for the leverage, whose value says "배"). */
+  name: string;
+  value: string;
+  /** Name and value as one text. */
   text: string;
 }
+
+const cell = (key: DetailKey, name: string, value: string): DetailCell => ({ key, name, value, text: name ? `${name} ${value}` : value });
 
 /** The second line of a row, in this order, leaving out what the record does not carry. */
 export function rowDetails(row: PositionRow): DetailCell[] {
   const f = positionFigures(row.record);
   const out: DetailCell[] = [];
-  if (f.entry !== undefined) out.push({ key: 'entry', text: `진입 ${detailPrice(f.entry)}` });
-  if (f.mark !== undefined) out.push({ key: 'mark', text: `마크 ${detailPrice(f.mark)}` });
-  if (f.size !== undefined) out.push({ key: 'size', text: `수량 ${sizeFormat.format(f.size)}` });
-  if (f.leverage !== undefined) out.push({ key: 'leverage', text: `${sizeFormat.format(f.leverage)}배` });
-  if (f.liquidation !== undefined) out.push({ key: 'liquidation', text: `청산가 ${detailPrice(f.liquidation)}` });
+  if (f.entry !== undefined) out.push(cell('entry', '진입', detailPrice(f.entry)));
+  if (f.mark !== undefined) out.push(cell('mark', '마크', detailPrice(f.mark)));
+  if (f.size !== undefined) out.push(cell('size', '수량', sizeFormat.format(f.size)));
+  if (f.leverage !== undefined) out.push(cell('leverage', '', `${sizeFormat.format(f.leverage)}배`));
+  if (f.liquidation !== undefined) out.push(cell('liquidation', '청산가', detailPrice(f.liquidation)));
   return out;
 }
 
@@ -296,16 +307,16 @@ export interface HeldLevels {
 }
 
 /**
- * Whether an order result opened this position: an `OPEN` of its symbol and
- * direction that names the position, or, when the result names none, one
- * that filled.
+ * Whether an order result opened this position with its TP and SL in place:
+ * a filled `OPEN` of its symbol and direction, naming this position when it
+ * names one (a fill whose protection is unverified does not count).
  */
 export function openedBy(row: PositionRow, r: HeldResult | null): boolean {
-  if (!r || r.action !== 'OPEN' || hyphenOf(r.symbol) !== hyphenOf(row.symbol)) return false;
+  if (!r || r.action !== 'OPEN' || r.state !== 'FILLED' || hyphenOf(r.symbol) !== hyphenOf(row.symbol)) return false;
   const direction = text(r.raw.direction);
   if (direction && direction !== (row.short ? 'SHORT' : 'LONG')) return false;
   const id = text(r.raw.positionId);
-  return id ? id === row.positionId : r.state === 'FILLED';
+  return !id || id === row.positionId;
 }
 
 /**
@@ -348,7 +359,7 @@ export interface Opening {
  */
 export function followOpening(prev: Opening | null, plan: HeldResult | null, rows: readonly PositionRow[] | null): Opening | null {
   let next = prev;
-  if (plan && plan !== prev?.result && plan.action === 'OPEN' && (plan.state === 'FILLED' || text(plan.raw.positionId) !== '')) next = { result: plan, position: 'awaited' };
+  if (plan && plan !== prev?.result && plan.action === 'OPEN' && plan.state === 'FILLED') next = { result: plan, position: 'awaited' };
   if (!next || !rows || next.position === 'gone') return next;
   const listed = rows.some((r) => openedBy(r, next.result));
   if (listed) return next.position === 'listed' ? next : { ...next, position: 'listed' };

@@ -173,8 +173,8 @@ describe("a row's second line", () => {
   };
 
   it.each([
-    ['every figure, in order', { avgPrice: '2345.678', markPrice: 2350, leverage: 10, liquidationPrice: '2111.1' }, '-0.5', ['entry=진입 2,345.678', 'mark=마크 2,350', 'size=수량 0.5', 'leverage=10배', 'liquidation=청산가 2,111.1']],
-    ['entryPrice when avgPrice is missing, leverage as text', { entryPrice: '1.5', leverage: '3' }, '2', ['entry=진입 1.5', 'size=수량 2', 'leverage=3배']],
+    ['every figure, in order', { avgPrice: '2345.6789', markPrice: 2350, leverage: 10, liquidationPrice: '2111.1' }, '-0.5', ['entry=진입 2,345.679', 'mark=마크 2,350', 'size=수량 0.5', 'leverage=10배', 'liquidation=청산가 2,111.1']],
+    ['entryPrice when avgPrice is missing, leverage as text', { entryPrice: '101817.65', leverage: '3' }, '2', ['entry=진입 101,817.7', 'size=수량 2', 'leverage=3배']],
     ['avgPrice before entryPrice', { avgPrice: '10', entryPrice: '11' }, '1', ['entry=진입 10', 'size=수량 1']],
     ['no figure that is missing, not numeric or not above 0', { avgPrice: 'n/a', markPrice: '', leverage: 0, liquidationPrice: '0' }, '1', ['size=수량 1']],
     ['small prices to four significant digits, a long size whole', { avgPrice: '0.000012345', markPrice: '0.5' }, '1234567.891', ['entry=진입 0.00001235', 'mark=마크 0.5', 'size=수량 1,234,567.891']],
@@ -200,7 +200,8 @@ describe('the held position on the chart', () => {
     ['a chosen row of another symbol does not count', 'p-btc', 'ETH-USDT', null, { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
     ['a result naming another position', null, 'ETH-USDT', result({ direction: 'LONG', positionId: 'p-old', tpPrice: 1 }), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
     ['a result of the other direction', null, 'ETH-USDT', result({ direction: 'SHORT', tpPrice: 1 }), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
-    ['a plan not sent (no position named, not filled)', null, 'ETH-USDT', result({ direction: 'LONG', tpPrice: 1 }, ''), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
+    ['a plan not sent', null, 'ETH-USDT', result({ direction: 'LONG', tpPrice: 1 }, ''), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
+    ['a fill whose protection is unverified', null, 'ETH-USDT', result({ direction: 'LONG', positionId: 'p-long', tpPrice: 1 }, 'PROTECTION_UNVERIFIED'), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
     ['a filled result that names no position', null, 'ETH-USDT', result({ direction: 'LONG', tpPrice: 2222 }), { side: 'LONG', entry: 2000, tp: 2222, sl: undefined }],
     ['a close result', null, 'ETH-USDT', result({ direction: 'LONG', tpPrice: 1 }, 'FILLED', 'CLOSE'), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
     ['no position of the symbol', null, 'SOL-USDT', filled, null],
@@ -226,5 +227,8 @@ describe('the held position on the chart', () => {
     // A new opening takes over.
     const next = result({ direction: 'LONG', positionId: 'p-long2' });
     expect(followOpening(o, next, rows)).toEqual({ result: next, position: 'awaited' });
+    // Only a filled opening is kept.
+    expect(followOpening(null, result({ positionId: 'p-long' }, 'PROTECTION_UNVERIFIED'), rows)).toBeNull();
+    expect(followOpening(null, close, rows)).toBeNull();
   });
 });

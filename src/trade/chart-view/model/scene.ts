@@ -419,7 +419,8 @@ function heldLevels(out: NodeRec[], held: HeldChartLevels | null | undefined, g:
     }
     const label = `${HELD_NAME[type]}${above ? ' ↑' : below ? ' ↓' : ''} ${levelPrice(price)}`;
     const ly = above ? 9 : below ? 97 : y - 1.2;
-    out.push(text(PLOT_RIGHT - 1, ly, label, k, ['text-anchor', 'end', 'font-size', '5.5', 'fill', HELD_TEXT, 'pointer-events', 'none', 'data-held-label', type, 'data-price', String(price)]));
+    // A dark outline keeps the small label readable over candles and lines.
+    out.push(text(PLOT_RIGHT - 1, ly, label, k, ['text-anchor', 'end', 'font-size', '6', 'fill', HELD_TEXT, 'stroke', '#08121f', 'stroke-width', '0.8', 'paint-order', 'stroke', 'pointer-events', 'none', 'data-held-label', type, 'data-price', String(price)]));
     drawn.push({ type, price });
   }
   return drawn;
