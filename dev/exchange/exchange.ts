@@ -340,6 +340,7 @@ export class PaperExchange {
       used += margin;
       const digits = symbolRules(this.market, p.symbol.replace('-', '')).digits;
       const amt = p.qty.toFixed(digits);
+      const liquidation = target(p.entry_price, 100, p.leverage, p.side, true);
       return {
         symbol: p.symbol,
         positionSide: oneway ? 'BOTH' : p.side,
@@ -350,6 +351,8 @@ export class PaperExchange {
         initialMargin: String(round(margin, 4)),
         unrealizedProfit: String(round(pnl, 4)),
         positionId: p.position_id,
+        // Isolated margin: the price at which the loss takes the whole margin (not acted on here).
+        liquidationPrice: liquidation === null ? null : String(round(liquidation)),
         takeProfit: p.tp_price === null ? null : String(round(p.tp_price)),
         stopLoss: p.sl_price === null ? null : String(round(p.sl_price)),
       };

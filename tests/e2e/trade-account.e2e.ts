@@ -146,6 +146,73 @@ test.describe('a fresh overview', () => {
   });
 });
 
+test("a row's second line shows what the record carries, and the chart draws the chart symbol's position apart from the draft", async ({ page, dist }) => {
+  await page.clock.install();
+  await openAccountPage(page, dist, {
+    positions: [
+      { ...POSITIONS[0], avgPrice: '1990.5', markPrice: '2001.25', leverage: '10', liquidationPrice: '1800', takeProfit: '2050', stopLoss: '1950' },
+      { ...POSITIONS[2], entryPrice: '60100', markPrice: 'n/a' },
+    ],
+  });
+  const rows = page.locator('#holdings-list .holding');
+  await expect(rows).toHaveCount(2);
+  const details = (i: number) => rows.nth(i).locator('.h-detail > span').allTextContents();
+  expect(await details(0)).toEqual(['진입 60,100', '수량 0.5']);
+  expect(await details(1)).toEqual(['진입 1,990.5', '마크 2,001.25', '수량 0.5', '10배', '청산가 1,800']);
+  // The five cells are as before, and the second line sits inside its row, which stays one touch target.
+  expect((await rowCells(page)).map((r) => r.label)).toEqual(['BTC(S)', 'ETH(L)']);
+  for (const i of [0, 1]) {
+    const row = (await rows.nth(i).boundingBox())!;
+    const line = (await rows.nth(i).locator('.h-detail').boundingBox())!;
+    expect(line.y + line.height).toBeLessThanOrEqual(row.y + row.height + 0.5);
+    expect(line.width).toBeLessThanOrEqual(row.width);
+    expect(row.height).toBeGreaterThanOrEqual(44);
+  }
+
+  // The chart is on ETH: the position's entry, TP and SL, untouchable, beside the draft's two handles.
+  const svg = page.locator('#chart svg');
+  const held = svg.locator('[data-held-label]');
+  await expect(held).toHaveCount(3);
+  expect(await held.evaluateAll((els) => els.map((e) => `${e.getAttribute('data-held-label')} ${e.getAttribute('data-price')} ${e.textContent}`))).toEqual([
+    'entry 1990.5 보유 진입 1,990.5',
+    expect.stringMatching(/^tp 2050 보유 TP( ↑)? 2,050$/),
+    expect.stringMatching(/^sl 1950 보유 SL( ↓)? 1,950$/),
+  ]);
+  expect(await svg.locator('[data-held-level], [data-held-label]').evaluateAll((els) => els.every((e) => getComputedStyle(e).pointerEvents === 'none' && !e.hasAttribute('data-level')))).toBe(true);
+  await expect(svg.locator('rect[data-level="TP"]')).toHaveCount(2);
+  await expect(svg).toHaveAttribute('aria-label', /^ETH\/USDT 1H 차트 · 종가 [\d,.]+ · TP [\d,.]+ · SL [\d,.]+ · 보유 진입 1,990.5 · 보유 TP 2,050 · 보유 SL 1,950$/);
+
+  // A tap on the BTC row: its chart, with the entry only (the record has no TP or SL).
+  await rows.nth(0).tap();
+  await expect(page.locator('#chart-symbol')).toHaveText('BTC/USDT');
+  await expect(held).toHaveText(['보유 진입 60,100']);
+  await expect(svg).toHaveAttribute('aria-label', / · 보유 진입 60,100$/);
+  await page.screenshot({ path: test.info().outputPath('holdings-details.png') });
+
+  // Gone from the overview, gone from the chart.
+  await page.evaluate(() => ((window as any).__positions = (window as any).__positions.slice(0, 1)));
+  await page.clock.runFor(10_000);
+  await expect(rows).toHaveCount(1);
+  await expect(held).toHaveCount(0);
+  await expect(svg).toHaveAttribute('aria-label', /SL [\d,.]+$/);
+});
+
+test('at 360 px the second line of a six-figure coin at 125x stays one line, in a row of the 132 px strip', async ({ page, dist }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.clock.install();
+  await openAccountPage(page, dist, {
+    positions: [{ ...POSITIONS[2], avgPrice: '101817.65', markPrice: '101900.15', positionAmt: '-0.0108', leverage: 125, liquidationPrice: '102600.35' }],
+  });
+  const row = page.locator('#holdings-list .holding');
+  await expect(row.locator('.h-detail > span')).toHaveText(['진입 101,817.7', '마크 101,900.2', '수량 0.0108', '125배', '청산가 102,600.4']);
+  // All five on one line, none cut.
+  const tops = await row.locator('.h-detail > span').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+  expect(new Set(tops).size).toBe(1);
+  expect(await row.locator('.h-detail').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect((await row.boundingBox())!.height).toBeLessThanOrEqual(45);
+  expect((await page.locator('#holdings').boundingBox())!.height).toBeCloseTo(132, 0);
+});
+
 test('a position text from the shell stays text, and a row that is no symbol moves no chart', async ({ page, dist }) => {
   await page.clock.install();
   await openAccountPage(page, dist, {

@@ -1,8 +1,10 @@
 // One trade end to end in phone mode against the paper exchange: connect a
 // published test key, open a long with TP and SL, see it in the holdings,
-// let the simulated price run into the TP (the stand-in's clock and the
-// page's clock moved together), see it gone with the balance changed, then
-// open another position and close it at market from the holdings strip.
+// with its entry, mark, size, leverage and liquidation price and its levels
+// on the chart, let the simulated price run into the TP (the stand-in's
+// clock and the page's clock moved together), see it gone with the balance
+// changed, then open another position and close it at market from the
+// holdings strip.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/standin.ts';
 
@@ -75,6 +77,18 @@ test('open a long with TP and SL, the TP closes it, and another position is clos
   await expect(row).toHaveCount(1);
   await expect(row.locator('.h-label')).toHaveText('ETH(L)');
   await expect(page.locator('#holdings-status')).toHaveText('1개 · 실제 계좌');
+  // The row's second line: what the exchange's position record carries.
+  await expect(row.locator('.h-detail > span')).toHaveText([/^진입 [\d,.]+$/, /^마크 [\d,.]+$/, /^수량 [\d.]+$/, '3배', /^청산가 [\d,.]+$/]);
+  const entry = Number((await row.locator('[data-detail="entry"]').textContent())!.replace(/[^\d.]/g, ''));
+  const liquidation = Number((await row.locator('[data-detail="liquidation"]').textContent())!.replace(/[^\d.]/g, ''));
+  expect(liquidation).toBeCloseTo(entry * (2 / 3), 1);
+  // The chart draws the open position apart from the draft: its entry, and its TP and SL as the exchange holds them.
+  const svg = page.locator('#chart svg');
+  const held = svg.locator('[data-held-label]');
+  await expect(held).toHaveText([/^보유 진입 [\d,.]+$/, /^보유 TP [\d,.]+$/, /^보유 SL( ↓)? [\d,.]+$/]);
+  expect(Number(await held.first().getAttribute('data-price'))).toBeCloseTo(entry, 2);
+  expect(await svg.locator('line[data-held-level]').count()).toBeGreaterThanOrEqual(2);
+  await expect(svg).toHaveAttribute('aria-label', / · TP [\d,.]+ · SL [\d,.]+ · 보유 진입 [\d,.]+ · 보유 TP [\d,.]+ · 보유 SL [\d,.]+$/);
   await page.screenshot({ path: test.info().outputPath('paper-open.png') });
 
   // Let the simulated market run, five minutes at a time, until the TP closes the position.
@@ -90,6 +104,7 @@ test('open a long with TP and SL, the TP closes it, and another position is clos
   }
   await expect(page.locator('#holdings-list')).toHaveText('보유 포지션 없음');
   await expect(page.locator('#holdings-status')).toHaveText('0개 · 실제 계좌');
+  await expect(held).toHaveCount(0);
   // Flat again: the TP's profit (0.6 USDT) less both fees (0.3 USDT) is in the balance.
   const figure = async (name: string) => Number((await page.locator(`[data-figure="${name}"]`).textContent())!.replace(/,/g, ''));
   expect(await figure('equity')).toBeGreaterThan(10_000);

@@ -14,7 +14,7 @@ import { frameSchedule, type Schedule } from './schedule.ts';
 
 export { DEFAULT_VISUAL, VISUAL_KEYS, LINE_STYLES, MIN_WIDTH, MAX_WIDTH, defaultVisual, validWidth, visualSettings } from './model/visual.ts';
 export type { LineStyle, VisualEntry, VisualKey, VisualSettings } from './model/visual.ts';
-export type { ChartDraft, ChartState, LevelType, ViewState } from './model/scene.ts';
+export type { ChartDraft, ChartState, HeldChartLevels, LevelType, ViewState } from './model/scene.ts';
 export { buildScene, LAYERS } from './model/scene.ts';
 export { buildNode } from './patch.ts';
 

@@ -3,19 +3,24 @@
 // display settings dialog behind "⚙" and the direction colours. The chart
 // draws what the store holds: the selection, its market data and the
 // draft's levels; level drags go to the draft's owner through
-// `onLevelMoved`.
+// `onLevelMoved`. While a position of the chart's symbol is open, the chart
+// also draws that position's entry, TP and SL apart from the draft: TP and
+// SL from the position record, else from the order result that opened it
+// (the last such result of the order flow is kept, so a later plan does not
+// take them away).
 
 import { html } from '../../common/html.ts';
 import { patch } from '../../kit/patch.ts';
 import { ChartView, type ChartState, type LevelType } from '../chart-view/index.ts';
 import type { PartContext } from '../context.ts';
+import { followOpening, heldLevels, openingResult, sameHeld, type HeldLevels, type Opening } from '../mobile-model/positions.ts';
 import type { ChartApi, TradeViewPart } from '../parts.ts';
 import { createChartSettings } from './chart-settings.ts';
 import { createDirectionColors } from './direction-colors.ts';
 
 export const FIT_TEXT = 'TP·SL 가격 보기';
 
-const STATE_FIELDS = ['data', 'ind', 'settings', 'draft', 'interval', 'symbol'] as const;
+const STATE_FIELDS = ['data', 'ind', 'settings', 'draft', 'held', 'interval', 'symbol'] as const;
 
 export function createChartPanel(ctx: PartContext): TradeViewPart & ChartApi {
   const { store } = ctx;
@@ -23,6 +28,19 @@ export function createChartPanel(ctx: PartContext): TradeViewPart & ChartApi {
   let view: ChartView | null = null;
   /** What the view was last handed; an update of the store that changes none of it draws nothing. */
   let handed: ChartState | null = null;
+
+  /** The last order result that opened a position, kept for that position's TP and SL. */
+  let opening: Opening | null = null;
+  /** The held levels last handed over, kept while they draw the same. */
+  let held: HeldLevels | null = null;
+
+  const heldNow = (symbol: string): HeldLevels | null => {
+    const account = store.get('account');
+    opening = followOpening(opening, store.get('orderFlow').plan, account.message === null ? account.rows : null);
+    const next = heldLevels(account.rows, account.selected, symbol, openingResult(opening));
+    if (!sameHeld(held, next)) held = next;
+    return held;
+  };
 
   const chartState = (): ChartState => {
     const { symbol, interval } = store.get('selection');
@@ -33,6 +51,7 @@ export function createChartPanel(ctx: PartContext): TradeViewPart & ChartApi {
       ind: indicators && indicators.symbol === symbol ? indicators : null,
       settings: settings.settings(),
       draft: store.get('draft').draft,
+      held: heldNow(symbol),
       interval,
       symbol,
     };
@@ -50,7 +69,7 @@ export function createChartPanel(ctx: PartContext): TradeViewPart & ChartApi {
   const settings = createChartSettings(ctx, { redraw: () => redraw(true) });
   const colors = createDirectionColors(ctx);
 
-  store.subscribe(['selection', 'market', 'draft'], () => redraw());
+  store.subscribe(['selection', 'market', 'draft', 'account', 'orderFlow'], () => redraw());
 
   const levelMoved = (type: LevelType, price: number) => {
     for (const fn of levelListeners) fn(type, price);

@@ -4,7 +4,9 @@
 // position, so a refresh every 10 s keeps the row nodes, and with them the
 // focus and the list's scroll. Choosing a row shows its symbol on the chart
 // with the position's direction, so the entry context and the draft's side
-// follow it.
+// follow it. Under the five cells a row carries a second line with what the
+// position record holds besides (entry, mark, size, leverage, liquidation
+// price), each only when the record has it.
 
 import { html, type Markup } from '../../common/html.ts';
 import { anySymbol, toHyphen, type HyphenSymbol } from '../../common/symbols.ts';
@@ -14,6 +16,7 @@ import {
   headerText,
   pressSort,
   rowCells,
+  rowDetails,
   rowKey,
   rowsStatus,
   sortRows,
@@ -56,9 +59,16 @@ export function holdingsHead(sort: Sort): Markup {
   return html`<span>종목</span><span>신호</span>${header('roe')}${header('pnl')}<span>증거금</span>`;
 }
 
+/** The row's second line, or nothing when the record carries none of its figures. */
+function holdingDetails(row: PositionRow): Markup | null {
+  const cells = rowDetails(row);
+  if (!cells.length) return null;
+  return html`<span class="h-detail">${cells.map((d) => html`<span class="num" data-detail="${d.key}">${d.name ? html`<span class="h-name">${d.name}</span> ` : null}${d.value}</span>`)}</span>`;
+}
+
 function holdingRow(row: PositionRow, key: string, selected: boolean, snapshot: SignalSnapshot | null, now: number): Markup {
   const c = rowCells(row);
-  return html`<button type="button" class="holding" data-key="${key}" data-action="choose-holding" aria-pressed="${String(selected)}"><span class="h-label"><span class="h-coin">${c.coin}</span><span class="${toned('h-side', row.short ? 'loss' : 'gain')}">${c.side}</span></span><span class="h-signal signal-strip">${signalStrip(snapshot, row.symbol, now)}</span><span class="${toned('h-roe num', tone(row.roe))}">${c.roe}</span><span class="${toned('h-pnl num', tone(row.pnl))}">${c.pnl}</span><span class="h-margin num">${c.margin}</span></button>`;
+  return html`<button type="button" class="holding" data-key="${key}" data-action="choose-holding" aria-pressed="${String(selected)}"><span class="h-label"><span class="h-coin">${c.coin}</span><span class="${toned('h-side', row.short ? 'loss' : 'gain')}">${c.side}</span></span><span class="h-signal signal-strip">${signalStrip(snapshot, row.symbol, now)}</span><span class="${toned('h-roe num', tone(row.roe))}">${c.roe}</span><span class="${toned('h-pnl num', tone(row.pnl))}">${c.pnl}</span><span class="h-margin num">${c.margin}</span>${holdingDetails(row)}</button>`;
 }
 
 /** The list: the rows in the chosen order (one per key), or the message while the display is cleared. */

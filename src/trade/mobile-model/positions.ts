@@ -2,11 +2,12 @@
 // overview may be shown, the rows of the holdings strip (zero amounts
 // dropped, one-way shorts recognised, ROE from the margin), their sorting,
 // the texts of the summary and of the strip's header, and the input of a
-// market close. No DOM, no clock: time is a parameter.
+// market close; the figures of a row's second line and the held position's
+// levels the chart draws. No DOM, no clock: time is a parameter.
 
 import { anySymbol, toHyphen } from '../../common/symbols.ts';
 import type { EpochMs } from '../../common/time.ts';
-import { number } from './number.ts';
+import { number, positive } from './number.ts';
 import { formatPrice, formatSigned, MISSING } from './formats.ts';
 import { ACCOUNT_FRESH_MS, CLOCK_AHEAD_MS } from '../freshness.ts';
 
@@ -218,3 +219,156 @@ export function closeInput(row: PositionRow, requestId: string): Record<string, 
 
 /** The key of a row in the rendered list. */
 export const rowKey = (row: PositionRow): string => row.positionId || `${row.symbol}|${row.positionSide}`;
+
+// ---- a row's second line and the held position's levels ----
+
+/**
+ * The figures of a position record the five cells leave unread, each only
+ * when present, numeric and (for prices and leverage) above 0. Entry is
+ * `avgPrice` (or `entryPrice`), mark `markPrice`, size the absolute
+ * `positionAmt`, then `leverage` and `liquidationPrice`; TP and SL are the
+ * record's `takeProfit` / `stopLoss`, as a price or as an order record with
+ * a `stopPrice`.
+ */
+export interface PositionFigures {
+  entry: number | undefined;
+  mark: number | undefined;
+  size: number | undefined;
+  leverage: number | undefined;
+  liquidation: number | undefined;
+  takeProfit: number | undefined;
+  stopLoss: number | undefined;
+}
+
+const trigger = (v: unknown): number | undefined => (isRecord(v) ? positive(v.stopPrice) : positive(v));
+
+export function positionFigures(record: Readonly<Record<string, unknown>>): PositionFigures {
+  const amount = number(record.positionAmt);
+  return {
+    entry: positive(record.avgPrice) ?? positive(record.entryPrice),
+    mark: positive(record.markPrice),
+    size: amount === undefined || amount === 0 ? undefined : Math.abs(amount),
+    leverage: positive(record.leverage),
+    liquidation: positive(record.liquidationPrice),
+    takeProfit: trigger(record.takeProfit),
+    stopLoss: trigger(record.stopLoss),
+  };
+}
+
+const bigPrice = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 7 });
+const smallPrice = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 4 });
+const sizeFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 8 });
+
+/**
+ * A price of the second line: from 1 to 7 significant digits (a contract's
+ * price step rarely goes finer), smaller ones to 4, so that the five
+ * figures fit one line of a phone's strip.
+ */
+export const detailPrice = (p: number): string => (p >= 1 ? bigPrice : smallPrice).format(p);
+
+export type DetailKey = 'entry' | 'mark' | 'size' | 'leverage' | 'liquidation';
+export interface DetailCell {
+  key: DetailKey;
+  /** The figure's name ("" for the leverage, whose value says "배"). */
+  name: string;
+  value: string;
+  /** Name and value as one text. */
+  text: string;
+}
+
+const cell = (key: DetailKey, name: string, value: string): DetailCell => ({ key, name, value, text: name ? `${name} ${value}` : value });
+
+/** The second line of a row, in this order, leaving out what the record does not carry. */
+export function rowDetails(row: PositionRow): DetailCell[] {
+  const f = positionFigures(row.record);
+  const out: DetailCell[] = [];
+  if (f.entry !== undefined) out.push(cell('entry', '진입', detailPrice(f.entry)));
+  if (f.mark !== undefined) out.push(cell('mark', '마크', detailPrice(f.mark)));
+  if (f.size !== undefined) out.push(cell('size', '수량', sizeFormat.format(f.size)));
+  if (f.leverage !== undefined) out.push(cell('leverage', '', `${sizeFormat.format(f.leverage)}배`));
+  if (f.liquidation !== undefined) out.push(cell('liquidation', '청산가', detailPrice(f.liquidation)));
+  return out;
+}
+
+/** The order result fields the held levels read (an `OrderResult` of the order flow fits). */
+export interface HeldResult {
+  readonly action: string;
+  readonly symbol: string;
+  readonly state: string;
+  readonly raw: Readonly<Record<string, unknown>>;
+}
+
+/** The levels of the open position on the chart's symbol. */
+export interface HeldLevels {
+  readonly side: 'LONG' | 'SHORT';
+  readonly entry: number | undefined;
+  readonly tp: number | undefined;
+  readonly sl: number | undefined;
+}
+
+/**
+ * Whether an order result opened this position with its TP and SL in place:
+ * a filled `OPEN` of its symbol and direction, naming this position when it
+ * names one (a fill whose protection is unverified does not count).
+ */
+export function openedBy(row: PositionRow, r: HeldResult | null): boolean {
+  if (!r || r.action !== 'OPEN' || r.state !== 'FILLED' || hyphenOf(r.symbol) !== hyphenOf(row.symbol)) return false;
+  const direction = text(r.raw.direction);
+  if (direction && direction !== (row.short ? 'SHORT' : 'LONG')) return false;
+  const id = text(r.raw.positionId);
+  return !id || id === row.positionId;
+}
+
+/**
+ * The position of `symbol` the chart shows levels for (the chosen row when
+ * it is of that symbol, else the first row of it), with its entry and the
+ * TP and SL it is protected by: the record's own, else those of the order
+ * result that opened it. Null without such a position.
+ */
+export function heldLevels(rows: readonly PositionRow[], selected: string | null, symbol: string, result: HeldResult | null): HeldLevels | null {
+  const own = hyphenOf(symbol);
+  if (!own) return null;
+  const mine = rows.filter((r) => hyphenOf(r.symbol) === own);
+  const row = mine.find((r) => rowKey(r) === selected) ?? mine[0];
+  if (!row) return null;
+  const f = positionFigures(row.record);
+  const opened = openedBy(row, result) ? result!.raw : null;
+  return {
+    side: row.short ? 'SHORT' : 'LONG',
+    entry: f.entry ?? positive(opened?.avgPrice),
+    tp: f.takeProfit ?? positive(opened?.tpPrice),
+    sl: f.stopLoss ?? positive(opened?.fixedSl),
+  };
+}
+
+/**
+ * The last order result that opened a position, and how far its position
+ * has got: not yet listed by an overview, listed, or gone since.
+ */
+export interface Opening {
+  readonly result: HeldResult;
+  readonly position: 'awaited' | 'listed' | 'gone';
+}
+
+/**
+ * Keeps the order result that opened a position past the plans that follow
+ * it (a market close, another order), so the position's TP and SL stay
+ * known; an overview that no longer lists the position it listed ends it
+ * (the same result never counts again). `rows` is null while the account
+ * display is cleared: nothing is judged then.
+ */
+export function followOpening(prev: Opening | null, plan: HeldResult | null, rows: readonly PositionRow[] | null): Opening | null {
+  let next = prev;
+  if (plan && plan !== prev?.result && plan.action === 'OPEN' && plan.state === 'FILLED') next = { result: plan, position: 'awaited' };
+  if (!next || !rows || next.position === 'gone') return next;
+  const listed = rows.some((r) => openedBy(r, next.result));
+  if (listed) return next.position === 'listed' ? next : { ...next, position: 'listed' };
+  return next.position === 'listed' ? { ...next, position: 'gone' } : next;
+}
+
+/** The result whose TP and SL a held position may take: none once its position is gone. */
+export const openingResult = (o: Opening | null): HeldResult | null => (o && o.position !== 'gone' ? o.result : null);
+
+/** Whether two held level records draw the same. */
+export const sameHeld = (a: HeldLevels | null, b: HeldLevels | null): boolean =>
+  a === b || (!!a && !!b && a.side === b.side && a.entry === b.entry && a.tp === b.tp && a.sl === b.sl);

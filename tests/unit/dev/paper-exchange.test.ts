@@ -169,6 +169,9 @@ describe('tradePrepare / tradeSubmit / tradeReconcile', () => {
     const [pos] = positions();
     expect(pos).toMatchObject({ symbol: 'ETH-USDT', positionSide: 'LONG', positionAmt: (plan.params as Answer).quantity });
     expect(Number(pos!.initialMargin)).toBeCloseTo((Number(pos!.avgPrice) * qty) / 3, 3);
+    // The margin is gone at a third of the entry below it (3x, isolated).
+    expect(Number(pos!.liquidationPrice)).toBeCloseTo(Number(pos!.avgPrice) * (1 - 1 / 3), 4);
+    expect(pos).toMatchObject({ leverage: 3, markPrice: expect.stringMatching(/^\d/) });
     const balance = ex.accountOverview(DEVICE).balance as Answer;
     expect(Number(balance.equity)).toBeLessThan(10_000 + 50);
     expect(Number(balance.availableMargin)).toBeCloseTo(Number(balance.equity) - Number(pos!.initialMargin), 2);
@@ -375,6 +378,7 @@ describe('scenario controls of the order flow', () => {
     const [pos] = positions();
     expect(pos!.positionSide).toBe('BOTH');
     expect(String(pos!.positionAmt)).toMatch(/^-/);
+    expect(Number(pos!.liquidationPrice)).toBeGreaterThan(Number(pos!.avgPrice));
     expect(submit(close(pos!)).state).toBe('FILLED');
     expect(positions()).toEqual([]);
   });

@@ -152,3 +152,55 @@ describe('indicator lines across drawings', () => {
     expect(panned).toMatch(/^M4 /);
   });
 });
+
+describe('the held position\'s levels', () => {
+  // Candles between 90 and 110: the padded range is 88.4..111.6.
+  const candles = Array.from({ length: 4 }, (_, i) => ({ time: epochMs(1_000 + i * 3_600_000), open: 90, high: 110, low: 90, close: 100, volume: 1 }));
+  const draft = { levels: true, tpPrice: 105, slPrice: 95, side: 'LONG', reference: 100, leverage: 10 };
+  const scene = (held: object | null) =>
+    buildScene({
+      state: { data: candles, settings: DEFAULT_VISUAL, interval: '1h', symbol: 'ETH-USDT', draft, held },
+      view: { count: 60, offset: 0, cross: null, fit: false, frozen: null },
+      colors: { long: '#111111', short: '#222222' },
+      k: 1,
+      now: 0,
+    })!;
+  const attr = (rec: { a: string[] }, name: string) => {
+    const i = rec.a.indexOf(name);
+    return i < 0 ? undefined : rec.a[i + 1];
+  };
+
+  it('draws entry, TP and SL as thin untouchable lines with their own labels, beside an unchanged draft', () => {
+    const plain = scene(null);
+    const s = scene({ entry: 100, tp: 108, sl: 120 });
+    const heldRecs = s.layers.levels.filter((r) => r.a.includes('data-held-level') || r.a.includes('data-held-label'));
+    // SL 120 lies above the range: its label only, at the top edge, with an arrow.
+    expect(heldRecs.map((r) => [r.t, attr(r, 'data-held-level') ?? attr(r, 'data-held-label'), r.s ?? null])).toEqual([
+      ['line', 'entry', null],
+      ['text', 'entry', '보유 진입 100'],
+      ['line', 'tp', null],
+      ['text', 'tp', '보유 TP 108'],
+      ['text', 'sl', '보유 SL ↑ 120'],
+    ]);
+    for (const r of heldRecs) {
+      expect(attr(r, 'pointer-events')).toBe('none');
+      expect(r.a).not.toContain('data-level');
+      expect(r.a).not.toContain('tabindex');
+    }
+    const line = heldRecs[0]!;
+    expect([attr(line, 'stroke-width'), attr(line, 'stroke-dasharray'), attr(line, 'y1')]).toEqual(['0.4', '5 3', String(Math.round((99 - ((100 - 88.4) / 23.2) * 93) * 100) / 100)]);
+    // The draft's handles, lines and labels are the same records as without a position, and drawn last.
+    const draftRecs = s.layers.levels.filter((r) => !heldRecs.includes(r));
+    expect(draftRecs).toEqual(plain.layers.levels);
+    expect(s.layers.levels.slice(-draftRecs.length)).toEqual(draftRecs);
+    expect([s.outside, s.levels]).toEqual([plain.outside, plain.levels]);
+    expect(plain.label).toBe('ETH/USDT 1H 차트 · 종가 100 · TP 105 · SL 95');
+    expect(s.label).toBe('ETH/USDT 1H 차트 · 종가 100 · TP 105 · SL 95 · 보유 진입 100 · 보유 TP 108 · 보유 SL 120');
+  });
+
+  it('draws only the levels that are known, and nothing for prices that are not positive', () => {
+    const s = scene({ entry: 100, tp: undefined, sl: 0 });
+    expect(s.layers.levels.filter((r) => r.a.includes('data-held-label')).map((r) => r.s)).toEqual(['보유 진입 100']);
+    expect(s.label).toMatch(/ · 보유 진입 100$/);
+  });
+});

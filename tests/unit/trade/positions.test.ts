@@ -4,14 +4,19 @@ import {
   accountFresh,
   closeInput,
   closeQuestion,
+  followOpening,
   headerText,
+  heldLevels,
+  openingResult,
   positionRows,
   pressSort,
   refreshFailedText,
   rowCells,
+  rowDetails,
   sortRows,
   START_SORT,
   summaryCells,
+  type HeldResult,
   type Sort,
 } from '../../../src/trade/mobile-model/positions.ts';
 
@@ -159,5 +164,72 @@ describe('texts of a row, the summary and a close', () => {
     // A symbol reported in the compact form still goes to the shell hyphenated.
     const [compact] = positionRows([pos('XRPUSDT', 'SHORT', '5', '10', '1', 'p1')]);
     expect(closeInput(compact!, 'r').symbol).toBe('XRP-USDT');
+  });
+});
+
+describe("a row's second line", () => {
+  const details = (extra: Record<string, unknown>, amt: unknown = '0.5') => {
+    const [row] = positionRows([{ ...pos('ETH-USDT', 'BOTH', amt, '100', '5'), leverage: undefined, ...extra }]);
+    return rowDetails(row!).map((d) => `${d.key}=${d.text}`);
+  };
+
+  it.each([
+    ['every figure, in order', { avgPrice: '2345.6789', markPrice: 2350, leverage: 10, liquidationPrice: '2111.1' }, '-0.5', ['entry=진입 2,345.679', 'mark=마크 2,350', 'size=수량 0.5', 'leverage=10배', 'liquidation=청산가 2,111.1']],
+    ['entryPrice when avgPrice is missing, leverage as text', { entryPrice: '101817.65', leverage: '3' }, '2', ['entry=진입 101,817.7', 'size=수량 2', 'leverage=3배']],
+    ['avgPrice before entryPrice', { avgPrice: '10', entryPrice: '11' }, '1', ['entry=진입 10', 'size=수량 1']],
+    ['no figure that is missing, not numeric or not above 0', { avgPrice: 'n/a', markPrice: '', leverage: 0, liquidationPrice: '0' }, '1', ['size=수량 1']],
+    ['small prices to four significant digits, a long size whole', { avgPrice: '0.000012345', markPrice: '0.5' }, '1234567.891', ['entry=진입 0.00001235', 'mark=마크 0.5', 'size=수량 1,234,567.891']],
+  ])('%s', (_name, extra, amt, expected) => {
+    expect(details(extra, amt)).toEqual(expected);
+  });
+});
+
+describe('the held position on the chart', () => {
+  const rows = positionRows([
+    { ...pos('ETH-USDT', 'LONG', '1', '100', '5', 'p-long'), avgPrice: '2000' },
+    { ...pos('ETH-USDT', 'SHORT', '1', '100', '5', 'p-short'), avgPrice: '2100', takeProfit: '1900', stopLoss: { type: 'STOP_MARKET', stopPrice: '2200' } },
+    { ...pos('BTC-USDT', 'LONG', '1', '100', '5', 'p-btc'), avgPrice: '60000' },
+  ]);
+  const result = (raw: Record<string, unknown>, state = 'FILLED', action = 'OPEN', symbol = 'ETH-USDT'): HeldResult => ({ action, symbol, state, raw });
+  const filled = result({ direction: 'LONG', positionId: 'p-long', tpPrice: 2100, fixedSl: '1950', avgPrice: '2001' });
+
+  it.each<[string, string | null, string, HeldResult | null, object | null]>([
+    ['the first row of the symbol, without a result', null, 'ETH-USDT', null, { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
+    ['TP and SL from the result that opened it', null, 'ETH-USDT', filled, { side: 'LONG', entry: 2000, tp: 2100, sl: 1950 }],
+    ['the chosen row, with its own TP and SL (a trigger record read for its price)', 'p-short', 'ETH-USDT', filled, { side: 'SHORT', entry: 2100, tp: 1900, sl: 2200 }],
+    ['the compact symbol form', null, 'ETHUSDT', null, { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
+    ['a chosen row of another symbol does not count', 'p-btc', 'ETH-USDT', null, { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
+    ['a result naming another position', null, 'ETH-USDT', result({ direction: 'LONG', positionId: 'p-old', tpPrice: 1 }), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
+    ['a result of the other direction', null, 'ETH-USDT', result({ direction: 'SHORT', tpPrice: 1 }), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
+    ['a plan not sent', null, 'ETH-USDT', result({ direction: 'LONG', tpPrice: 1 }, ''), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
+    ['a fill whose protection is unverified', null, 'ETH-USDT', result({ direction: 'LONG', positionId: 'p-long', tpPrice: 1 }, 'PROTECTION_UNVERIFIED'), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
+    ['a filled result that names no position', null, 'ETH-USDT', result({ direction: 'LONG', tpPrice: 2222 }), { side: 'LONG', entry: 2000, tp: 2222, sl: undefined }],
+    ['a close result', null, 'ETH-USDT', result({ direction: 'LONG', tpPrice: 1 }, 'FILLED', 'CLOSE'), { side: 'LONG', entry: 2000, tp: undefined, sl: undefined }],
+    ['no position of the symbol', null, 'SOL-USDT', filled, null],
+  ])('%s', (_name, selected, symbol, r, expected) => {
+    expect(heldLevels(rows, selected, symbol, r)).toEqual(expected);
+  });
+
+  it('keeps the result that opened a position past later plans, until an overview that listed the position lists it no more', () => {
+    const close = result({ direction: 'LONG', positionId: 'p-long' }, '', 'CLOSE');
+    // The fill comes before the overview that lists its position.
+    let o = followOpening(null, filled, []);
+    expect(o).toEqual({ result: filled, position: 'awaited' });
+    o = followOpening(o, filled, rows);
+    expect(o?.position).toBe('listed');
+    // A close plan takes the order flow's place; a cleared display judges nothing.
+    o = followOpening(o, close, null);
+    expect(openingResult(o)).toBe(filled);
+    o = followOpening(o, close, rows.filter((r) => r.positionId !== 'p-long'));
+    expect(o?.position).toBe('gone');
+    expect(openingResult(o)).toBeNull();
+    // The same result, still the order flow's last, never comes back.
+    expect(openingResult(followOpening(o, filled, rows))).toBeNull();
+    // A new opening takes over.
+    const next = result({ direction: 'LONG', positionId: 'p-long2' });
+    expect(followOpening(o, next, rows)).toEqual({ result: next, position: 'awaited' });
+    // Only a filled opening is kept.
+    expect(followOpening(null, result({ positionId: 'p-long' }, 'PROTECTION_UNVERIFIED'), rows)).toBeNull();
+    expect(followOpening(null, close, rows)).toBeNull();
   });
 });

@@ -46,11 +46,20 @@ export interface ChartDraft {
   symbol?: unknown;
 }
 
+/** The open position's levels on the chart's symbol: entry, and its TP and SL when known. */
+export interface HeldChartLevels {
+  entry?: number;
+  tp?: number;
+  sl?: number;
+}
+
 export interface ChartState {
   data: readonly Candle[];
   ind?: IndicatorRecord | null;
   settings: VisualSettings;
   draft?: ChartDraft | null;
+  /** The held position's levels, drawn apart from the draft's and never dragged. */
+  held?: HeldChartLevels | null;
   interval: string;
   /** Hyphenated symbol, for the chart's accessible name. */
   symbol?: string;
@@ -121,6 +130,8 @@ const GRID_COLOR = '#26364c';
 const GRID_TEXT = '#91abc4';
 const AXIS_TEXT = '#94abc6';
 const CROSS_COLOR = '#d9e5f4';
+const HELD_TEXT = '#8fa3bb';
+const HELD_ENTRY = '#aebdd0';
 const DASH: Record<string, string | undefined> = { solid: undefined, dash: '6 3', dot: '1 3' };
 
 const r = (v: number): string => String(Math.round(v * 100) / 100);
@@ -321,6 +332,9 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
     }
   }
 
+  // The held position's levels, under the draft's handles.
+  const held = heldLevels(L.levels, state.held, g, long, short, k);
+
   // Levels.
   const levels: LevelDrawn[] = [];
   let outside = false;
@@ -379,7 +393,37 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
   const symbol = String(state.symbol ?? draft?.symbol ?? ind?.symbol ?? '').replace('-', '/');
   let name = `${symbol} ${INTERVAL_LABEL[state.interval] ?? state.interval} 차트 · 종가 ${formatPrice(data[n - 1]!.close)}`;
   for (const lv of levels) name += ` · ${lv.type} ${lv.price === undefined ? '미설정' : levelPrice(lv.price)}`;
+  for (const h of held) name += ` · ${HELD_NAME[h.type]} ${levelPrice(h.price)}`;
   return { geometry: g, layers: L, outside, levels, label: name.trim() };
+}
+
+export type HeldType = 'entry' | 'tp' | 'sl';
+export const HELD_NAME: Record<HeldType, string> = { entry: '보유 진입', tp: '보유 TP', sl: '보유 SL' };
+
+/**
+ * The held position's entry, TP and SL: a thin, widely dashed line across
+ * the plot with a small muted label at its right end, neither touchable nor
+ * keyboard-reachable, so nothing about them reads as a draft handle. A
+ * level outside the range keeps only its label, at the edge, with an arrow.
+ */
+function heldLevels(out: NodeRec[], held: HeldChartLevels | null | undefined, g: Geometry, long: string, short: string, k: number): { type: HeldType; price: number }[] {
+  const drawn: { type: HeldType; price: number }[] = [];
+  if (!held) return drawn;
+  for (const [type, price, color] of [['entry', held.entry, HELD_ENTRY], ['tp', held.tp, long], ['sl', held.sl, short]] as const) {
+    if (price === undefined || !Number.isFinite(price) || !(price > 0)) continue;
+    const y = g.y(price);
+    const above = y < 5;
+    const below = y > 99;
+    if (!above && !below) {
+      out.push({ t: 'line', a: ['x1', String(PLOT_LEFT), 'y1', r(y), 'x2', String(PLOT_RIGHT), 'y2', r(y), 'stroke', color, 'stroke-opacity', '0.7', 'stroke-width', '0.4', 'stroke-dasharray', '5 3', 'pointer-events', 'none', 'data-held-level', type] });
+    }
+    const label = `${HELD_NAME[type]}${above ? ' ↑' : below ? ' ↓' : ''} ${levelPrice(price)}`;
+    const ly = above ? 9 : below ? 97 : y - 1.2;
+    // A dark outline keeps the small label readable over candles and lines.
+    out.push(text(PLOT_RIGHT - 1, ly, label, k, ['text-anchor', 'end', 'font-size', '6', 'fill', HELD_TEXT, 'stroke', '#08121f', 'stroke-width', '0.8', 'paint-order', 'stroke', 'pointer-events', 'none', 'data-held-label', type, 'data-price', String(price)]));
+    drawn.push({ type, price });
+  }
+  return drawn;
 }
 
 function buildBase(caches: SceneCaches, L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readonly Candle[], data0: Candle, ind: IndicatorRecord | null, settings: VisualSettings, interval: string, long: string, short: string, k: number, now: number): void {
