@@ -22,6 +22,8 @@ export type TradeCommand =
   | 'open-chart-settings'
   | 'open-market-context'
   | 'pick-interval'
+  | 'pick-coin'
+  | 'close-coin-search'
   | 'fit-levels'
   // order panel, order flow and positions
   | 'order-side'

@@ -40,7 +40,8 @@ for (const size of [{ width: 360, height: 780 }, { width: 400, height: 860 }]) {
     await expect(readout).toHaveText(/^시 [\d,.]+\s*고 [\d,.]+\s*저 [\d,.]+\s*종 [\d,.]+$/);
     expect(Number.parseFloat(await readout.evaluate((e) => getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(12);
     // The readout sits right under the head, above the legend, and fits the phone's width.
-    const [head, line, legend] = await Promise.all(['.chart-head', '#chart-readout', '#chart-legend'].map(async (s) => (await page.locator(s).boundingBox())!));
+    const box = async (s: string) => (await page.locator(s).boundingBox())!;
+    const [head, line, legend] = [await box('.chart-head'), await box('#chart-readout'), await box('#chart-legend')];
     expect(line.y).toBeCloseTo(head.y + head.height, 0);
     expect(legend.y).toBeCloseTo(line.y + line.height, 0);
     expect(await readout.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
