@@ -13,6 +13,7 @@ export type TradeCommand =
   | 'go-back'
   | 'show-view'
   | 'disconnect-account'
+  | 'confirm-disconnect'
   | 'close-message'
   | 'example-period'
   | 'example-order'
