@@ -13,6 +13,7 @@ export type TradeCommand =
   | 'go-back'
   | 'show-view'
   | 'disconnect-account'
+  | 'confirm-disconnect'
   | 'close-message'
   | 'example-period'
   | 'example-order'
@@ -22,6 +23,8 @@ export type TradeCommand =
   | 'open-chart-settings'
   | 'open-market-context'
   | 'pick-interval'
+  | 'pick-coin'
+  | 'close-coin-search'
   | 'fit-levels'
   // order panel, order flow and positions
   | 'order-side'

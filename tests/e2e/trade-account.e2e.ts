@@ -287,6 +287,8 @@ test.describe('figures that are not current never stay on screen', () => {
     await page.evaluate(() => (window as any).__tradeFake.manual.push('disconnect'));
     await page.getByRole('button', { name: 'API · UID' }).click();
     await page.getByRole('button', { name: '연결 해제 · 저장 키 삭제' }).click();
+    // Positions are open: the disconnect is confirmed first.
+    await page.locator('#message-dialog').getByRole('button', { name: '해제', exact: true }).click();
     await page.getByRole('button', { name: '실매매' }).click();
     await expect(page.locator('#holdings-status')).toHaveText('계좌 연결 후 조회');
     // The answer to the request sent before the disconnect arrives now.

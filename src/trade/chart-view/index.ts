@@ -8,13 +8,13 @@ import { DIRECTION_DEFAULTS, validColor, type DirectionColors } from '../mobile-
 import { clamp, niceStep, CLIP, DEFAULT_COUNT, MIN_COUNT, VIEW_H, VIEW_W, type Geometry, type Range } from './model/geometry.ts';
 import { distance, LEVEL_Y_MAX, LEVEL_Y_MIN, LONG_PRESS_MS, MIN_PINCH_DISTANCE, MOVE_THRESHOLD, PAN_WIDTH, type DragType, type Point } from './model/gestures.ts';
 import { buildNode, clearLayer, patchLayer } from './patch.ts';
-import { buildScene, CLIPPED, LAYERS, type ChartState, type LayerName, type LevelType, type Scene, type SceneMemo, type ViewState } from './model/scene.ts';
+import { buildScene, CLIPPED, LAYERS, type ChartReadout, type ChartState, type LayerName, type LevelType, type Scene, type SceneMemo, type ViewState } from './model/scene.ts';
 import type { FrameScheduler } from '../../kit/frame.ts';
 import { frameSchedule, type Schedule } from './schedule.ts';
 
 export { DEFAULT_VISUAL, VISUAL_KEYS, LINE_STYLES, MIN_WIDTH, MAX_WIDTH, defaultVisual, validWidth, visualSettings } from './model/visual.ts';
 export type { LineStyle, VisualEntry, VisualKey, VisualSettings } from './model/visual.ts';
-export type { ChartDraft, ChartState, HeldChartLevels, LevelType, ViewState } from './model/scene.ts';
+export type { ChartDraft, ChartReadout, ChartState, HeldChartLevels, LevelType, ViewState } from './model/scene.ts';
 export { buildScene, LAYERS } from './model/scene.ts';
 export { buildNode } from './patch.ts';
 
@@ -25,6 +25,8 @@ export interface ChartViewOptions {
   now?: () => number;
   /** The page's frame scheduler the redraws run on. Default: one of the view's own. */
   frame?: FrameScheduler;
+  /** Told after a drawing whose readout (crosshair or last candle) differs from the previous one. */
+  onReadout?: (readout: ChartReadout) => void;
 }
 
 interface Drag {
@@ -63,6 +65,8 @@ export class ChartView {
   private label = '';
   private lastOutside: boolean | undefined;
   private drawnLevels: Scene['levels'] = [];
+  private readout = '';
+  private readonly onReadout: ((readout: ChartReadout) => void) | undefined;
   private readonly memo: SceneMemo = {};
 
   constructor(
@@ -73,6 +77,7 @@ export class ChartView {
   ) {
     this.colors = options.colors ?? pageColors;
     this.now = options.now ?? Date.now;
+    this.onReadout = options.onReadout;
     this.schedule = frameSchedule(() => this.draw(), options.frame);
     svg.replaceChildren();
     svg.setAttribute('viewBox', `0 0 ${VIEW_W} ${VIEW_H}`);
@@ -122,6 +127,7 @@ export class ChartView {
     this.drag = null;
     this.pinch = null;
     this.pointers.clear();
+    this.readout = '';
     for (const name of LAYERS) clearLayer(this.layers[name]);
   }
 
@@ -170,6 +176,14 @@ export class ChartView {
     if (scene.label !== this.label) {
       this.label = scene.label;
       this.svg.setAttribute('aria-label', scene.label);
+    }
+    if (this.onReadout) {
+      const ro = scene.readout;
+      const key = ro.kind === 'cross' ? `c${ro.time} ${ro.price}` : `l${ro.open} ${ro.high} ${ro.low} ${ro.close}`;
+      if (key !== this.readout) {
+        this.readout = key;
+        this.onReadout(ro);
+      }
     }
     if (scene.outside !== this.lastOutside) {
       this.lastOutside = scene.outside;

@@ -17,6 +17,9 @@ import { identityTexts, readIdentity } from '../identity.ts';
 export const STORAGE_BOX_TEXT =
   'API 키·Secret은 이 휴대폰에 기기 암호화로 저장하고 BingX에 HTTPS로 직접 전송합니다. 앱 재실행 때 연결을 복원하며, 삭제 버튼으로 저장 키를 지웁니다.';
 export const ACCOUNT_CLEARED_TEXT = '계좌 연결 후 조회';
+export const DISCONNECT_TITLE = '연결 해제';
+export const DISCONNECT_OPEN_TEXT = '보유 포지션이 있습니다. 연결을 해제해도 포지션은 거래소에 그대로 남습니다. 해제할까요?';
+export const DISCONNECT_CONFIRM = '해제';
 export const NO_BRIDGE_STATUS = '앱 연결이 없어 계좌를 확인할 수 없습니다. TORVEN 앱에서 열어 주세요.';
 
 export interface AccountView {
@@ -124,7 +127,21 @@ export function createAccountView(ctx: PartContext): AccountView {
     e.preventDefault();
     void connect();
   });
-  ctx.commands.register({ 'disconnect-account': () => void disconnect() });
+  ctx.commands.register({
+    // With a position open the user confirms first: the positions stay on the
+    // exchange, unwatched by this page once the keys are gone.
+    'disconnect-account': () => {
+      if (store.get('account').rows.length === 0) return void disconnect();
+      // A confirmation: it holds the dialog (a message meanwhile waits) until it closes.
+      const held = ctx.dialog.hold(DISCONNECT_TITLE, DISCONNECT_OPEN_TEXT);
+      held.dialog.addEventListener('close', () => held.release(), { once: true });
+      patch(held.extra, html`<div class="dialog-actions"><button type="button" id="disconnect-confirm" class="btn danger-outline" data-action="confirm-disconnect">${DISCONNECT_CONFIRM}</button></div>`);
+    },
+    'confirm-disconnect': () => {
+      ctx.dialog.close();
+      void disconnect();
+    },
+  });
 
   return {
     setStatus,

@@ -8,10 +8,14 @@
 // SL from the position record, else from the order result that opened it
 // (the last such result of the order flow is kept, so a later plan does not
 // take them away).
+// The readout line over the chart (#chart-readout) follows the view's
+// crosshair, or shows the newest candle.
 
 import { html } from '../../common/html.ts';
 import { patch } from '../../kit/patch.ts';
-import { ChartView, type ChartState, type LevelType } from '../chart-view/index.ts';
+import { ChartView, type ChartReadout, type ChartState, type LevelType } from '../chart-view/index.ts';
+import { axisTimeText } from '../chart-view/model/scene.ts';
+import { formatPrice } from '../mobile-model/index.ts';
 import type { PartContext } from '../context.ts';
 import { followOpening, heldLevels, openingResult, sameHeld, type HeldLevels, type Opening } from '../mobile-model/positions.ts';
 import type { ChartApi, TradeViewPart } from '../parts.ts';
@@ -19,6 +23,12 @@ import { createChartSettings } from './chart-settings.ts';
 import { createDirectionColors } from './direction-colors.ts';
 
 export const FIT_TEXT = 'TP·SL 가격 보기';
+
+/** The readout's items: a name and a value each. */
+export function readoutItems(ro: ChartReadout): [name: string, value: string][] {
+  if (ro.kind === 'cross') return [['', axisTimeText(ro.time)], ['가격', formatPrice(ro.price)]];
+  return [['시', formatPrice(ro.open)], ['고', formatPrice(ro.high)], ['저', formatPrice(ro.low)], ['종', formatPrice(ro.close)]];
+}
 
 const STATE_FIELDS = ['data', 'ind', 'settings', 'draft', 'held', 'interval', 'symbol'] as const;
 
@@ -71,6 +81,31 @@ export function createChartPanel(ctx: PartContext): TradeViewPart & ChartApi {
 
   store.subscribe(['selection', 'market', 'draft', 'account', 'orderFlow'], () => redraw());
 
+  /**
+   * The readout is drawn once per kind (crosshair or last candle) with the
+   * patch; while the crosshair moves only the changed value texts are written.
+   */
+  let readoutKind = '';
+  const showReadout = (ro: ChartReadout | null) => {
+    const el = ctx.root.getElementById('chart-readout');
+    if (!el) return;
+    const kind = ro ? ro.kind : '';
+    const items = ro ? readoutItems(ro) : [];
+    if (kind !== readoutKind) {
+      readoutKind = kind;
+      el.setAttribute('data-readout', kind);
+      patch(el, html`${items.map(([name], i) => html`<span class="ro-item">${name ? html`<span class="ro-name">${name}</span> ` : ''}<span class="ro-value" data-ro="${i}"></span></span>`)}`);
+    }
+    const values = el.querySelectorAll('[data-ro]');
+    items.forEach(([, value], i) => {
+      const v = values[i];
+      if (v && v.textContent !== value) v.textContent = value;
+    });
+    // The close in its direction colour.
+    el.classList.toggle('ro-up', ro?.kind === 'last' && ro.close >= ro.open);
+    el.classList.toggle('ro-down', ro?.kind === 'last' && ro.close < ro.open);
+  };
+
   const levelMoved = (type: LevelType, price: number) => {
     for (const fn of levelListeners) fn(type, price);
   };
@@ -87,7 +122,7 @@ export function createChartPanel(ctx: PartContext): TradeViewPart & ChartApi {
       (outside) => {
         fit.hidden = !outside;
       },
-      { frame: ctx.frame },
+      { frame: ctx.frame, onReadout: showReadout },
     );
     ctx.commands.register({ 'fit-levels': () => view?.fitLevels() });
     settings.build();
@@ -104,6 +139,8 @@ export function createChartPanel(ctx: PartContext): TradeViewPart & ChartApi {
       view?.reset();
       // The layers were emptied: the next update draws whatever it holds.
       handed = null;
+      // No other coin's or period's candle stays in the readout.
+      showReadout(null);
     },
     isDraggingLevel: () => view?.isDraggingLevel() ?? false,
     onLevelMoved(fn) {

@@ -58,7 +58,7 @@ const signalTone = (r: ReportRow): Tone => (r.signal.startsWith('L') ? 'is-long'
 const directionTone = (r: ReportRow): Tone => (r.direction === 'L' ? 'is-long' : 'is-short');
 const TONES: readonly ((r: ReportRow) => Tone)[] = [() => null, signalTone, () => null, () => null, directionTone, roeTone, () => null];
 
-const VIEW_MARKUP = html`<p class="journal-print-day" id="journal-print-day"></p><h2 class="journal-title">매매일지</h2><div class="journal-controls"><input type="date" id="journal-day" aria-label="매매일지 날짜" /><button type="button" id="journal-pdf" class="btn" data-action="journal-pdf" disabled>PDF 저장</button></div><div class="journal-buttons"><button type="button" id="journal-refresh" class="btn" data-action="journal-refresh">체결 새로고침</button><button type="button" id="journal-full" class="btn" data-action="journal-full">전체 재조회</button></div><p id="actual-journal-summary" class="journal-status" role="status" aria-live="polite"></p><div class="journal-table-wrap" tabindex="0" role="region" aria-label="매매일지 표"><table class="journal-table" id="journal-table"><thead><tr>${JOURNAL_COLUMNS.map((c) => html`<th scope="col">${c}</th>`)}</tr></thead><tbody id="journal-rows"></tbody></table></div><p id="journal-total" class="journal-total"></p>`;
+const VIEW_MARKUP = html`<p class="journal-print-day" id="journal-print-day"></p><p class="journal-print-account" id="journal-print-account"></p><h2 class="journal-title">매매일지</h2><div class="journal-controls"><input type="date" id="journal-day" aria-label="매매일지 날짜" /><button type="button" id="journal-pdf" class="btn" data-action="journal-pdf" disabled>PDF 저장</button></div><div class="journal-buttons"><button type="button" id="journal-refresh" class="btn" data-action="journal-refresh">체결 새로고침</button><button type="button" id="journal-full" class="btn" data-action="journal-full">전체 재조회</button></div><p id="actual-journal-summary" class="journal-status" role="status" aria-live="polite"></p><div class="journal-table-wrap" tabindex="0" role="region" aria-label="매매일지 표"><table class="journal-table" id="journal-table"><thead><tr>${JOURNAL_COLUMNS.map((c) => html`<th scope="col">${c}</th>`)}</tr></thead><tbody id="journal-rows"></tbody></table></div><p id="journal-total" class="journal-total"></p>`;
 
 interface DrawnRow {
   key: string;
@@ -99,6 +99,7 @@ export function createJournal(ctx: PartContext, deps: { market: MarketApi }): Tr
     rows: root.getElementById('journal-rows'),
     total: root.getElementById('journal-total'),
     printDay: root.getElementById('journal-print-day'),
+    printAccount: root.getElementById('journal-print-account'),
   });
 
   const draw = () => {
@@ -110,6 +111,8 @@ export function createJournal(ctx: PartContext, deps: { market: MarketApi }): Tr
     if (r.pdf) r.pdf.disabled = j.shown === null;
     if (j.shown && j.report) {
       if (r.printDay) patch(r.printDay, html`${j.report.day}`);
+      // The printed page names the account it belongs to.
+      if (r.printAccount) patch(r.printAccount, html`계좌 UID ${j.report.uid}`);
       root.getElementById('journal-view')?.setAttribute('data-day', j.report.day);
     }
   };

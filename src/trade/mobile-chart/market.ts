@@ -10,7 +10,7 @@
 // price), the chart note and the legend are drawn from the store.
 
 import { html } from '../../common/html.ts';
-import { hyphenSymbol, toCompact, tradeLabel, type HyphenSymbol } from '../../common/symbols.ts';
+import { hyphenSymbol, toCompact, toHyphen as toHyphenSymbol, tradeLabel, type HyphenSymbol } from '../../common/symbols.ts';
 import { frameTask } from '../../kit/frame.ts';
 import { patch } from '../../kit/patch.ts';
 import { BridgeError } from '../bridge.ts';
@@ -40,6 +40,7 @@ import {
   type SourceKind,
 } from '../mobile-model/index.ts';
 import type { ChartApi, MarketApi, TradeViewPart } from '../parts.ts';
+import { createCoinSearch, SEARCH_VALUE } from './coin-search.ts';
 import type { MarketSlice } from '../state/market.ts';
 
 function failureCode(e: unknown): string {
@@ -272,12 +273,30 @@ export function createMarket(ctx: PartContext, deps: { chart: ChartApi }): Trade
     choose(symbol, signal, interval, signal ? candidateContext(toCompact(symbol), signal) : null);
   };
 
-  const pickSymbol = () => {
-    const picker = byId('symbol-picker') as HTMLSelectElement | null;
-    const value = picker?.value ?? '';
+  const pickCompact = (value: string) => {
     const hyphen = hyphenSymbol(value.replace(/USDT$/, '-USDT'));
     if (!hyphen) return;
     choose(hyphen, undefined, selection().interval, pickedSymbolContext(store.get('frame').entryContext, toCompact(hyphen)));
+  };
+
+  // A coin chosen in the search is picked as if it had been in the picker.
+  const search = createCoinSearch(ctx, {
+    pick: (symbol) => {
+      showPicker(toHyphenSymbol(symbol));
+      pickCompact(symbol);
+    },
+  });
+
+  const pickSymbol = () => {
+    const picker = byId('symbol-picker') as HTMLSelectElement | null;
+    const value = picker?.value ?? '';
+    if (picker && value === SEARCH_VALUE) {
+      // The search entry is not a selection: the picker goes back to the coin shown.
+      picker.value = toCompact(selection().symbol);
+      search.open();
+      return;
+    }
+    pickCompact(value);
   };
 
   // ---- timers ----------------------------------------------------------
@@ -306,6 +325,7 @@ export function createMarket(ctx: PartContext, deps: { chart: ChartApi }): Trade
         },
       });
       byId('symbol-picker')?.addEventListener('change', pickSymbol);
+      search.register();
       clock.onVisibility((hidden) => {
         if (hidden) return;
         setMarket({ pollPausedUntil: 0 });

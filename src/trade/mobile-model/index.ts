@@ -11,3 +11,4 @@ export * from './market.ts';
 export * from './signals.ts';
 export * from './market-context.ts';
 export * from './rise.ts';
+export * from './coin-search.ts';

@@ -190,8 +190,11 @@ describe('the held position\'s levels', () => {
     const line = heldRecs[0]!;
     expect([attr(line, 'stroke-width'), attr(line, 'stroke-dasharray'), attr(line, 'y1')]).toEqual(['0.4', '5 3', String(Math.round((99 - ((100 - 88.4) / 23.2) * 93) * 100) / 100)]);
     // The draft's handles, lines and labels are the same records as without a position, and drawn last.
-    const draftRecs = s.layers.levels.filter((r) => !heldRecs.includes(r));
-    expect(draftRecs).toEqual(plain.layers.levels);
+    // (The last-price line and tag come first in both and are the same.)
+    const lastPrice = (recs: typeof s.layers.levels) => recs.filter((r) => r.a.includes('data-last-price'));
+    expect(lastPrice(s.layers.levels)).toEqual(lastPrice(plain.layers.levels));
+    const draftRecs = s.layers.levels.filter((r) => !heldRecs.includes(r) && !r.a.includes('data-last-price'));
+    expect(draftRecs).toEqual(plain.layers.levels.filter((r) => !r.a.includes('data-last-price')));
     expect(s.layers.levels.slice(-draftRecs.length)).toEqual(draftRecs);
     expect([s.outside, s.levels]).toEqual([plain.outside, plain.levels]);
     expect(plain.label).toBe('ETH/USDT 1H 차트 · 종가 100 · TP 105 · SL 95');

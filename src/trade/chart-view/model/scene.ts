@@ -118,12 +118,22 @@ interface SceneCaches {
 
 const newCaches = (): SceneCaches => ({ parsed: new WeakMap(), bodies: new WeakMap() });
 
+/**
+ * What the readout line over the chart shows: while the crosshair is up, the
+ * start time of its bar and the price at its height; otherwise the newest
+ * candle's open, high, low and close.
+ */
+export type ChartReadout =
+  | { kind: 'cross'; time: number; price: number }
+  | { kind: 'last'; open: number; high: number; low: number; close: number };
+
 export interface Scene {
   geometry: Geometry;
   layers: Record<LayerName, NodeRec[]>;
   outside: boolean;
   levels: LevelDrawn[];
   label: string;
+  readout: ChartReadout;
 }
 
 const GRID_COLOR = '#26364c';
@@ -332,6 +342,17 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
     }
   }
 
+  // The last price: a thin line across the plot and its price in a tag on the price axis.
+  const last = data[n - 1]!;
+  const lastY = g.y(last.close);
+  if (lastY >= PLOT_TOP && lastY <= PLOT_BOTTOM) {
+    const color = last.close >= last.open ? long : short;
+    const tag = formatPrice(last.close);
+    const tw = tag.length * 3.1 + 4;
+    L.levels.push({ t: 'line', a: ['x1', String(PLOT_LEFT), 'y1', r(lastY), 'x2', r(400 - tw), 'y2', r(lastY), 'stroke', color, 'stroke-width', '0.4', 'stroke-dasharray', '1 1.5', 'pointer-events', 'none', 'data-last-price', 'line'] });
+    L.levels.push({ t: 'rect', a: ['x', r(400 - tw), 'y', r(lastY - 3.5), 'width', r(tw), 'height', '7', 'fill', color, 'pointer-events', 'none', 'data-last-price', 'tag'] });
+    L.levels.push(text(399, lastY, tag, k, ['text-anchor', 'end', 'dominant-baseline', 'central', 'font-size', '5.6', 'fill', '#08121f', 'pointer-events', 'none', 'data-last-price', String(last.close)]));
+  }
   // The held position's levels, under the draft's handles.
   const held = heldLevels(L.levels, state.held, g, long, short, k);
 
@@ -367,6 +388,7 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
   }
 
   // Crosshair or time labels.
+  let readout: ChartReadout = { kind: 'last', open: last.open, high: last.high, low: last.low, close: last.close };
   if (view.cross) {
     let best = candles[0]!;
     let bestD = Infinity;
@@ -382,6 +404,7 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
     const line = ['stroke', CROSS_COLOR, 'stroke-width', '0.6', 'stroke-dasharray', '2 2', 'pointer-events', 'none'];
     L.cross.push({ t: 'line', a: ['x1', x, 'y1', '0', 'x2', x, 'y2', '112', ...line] });
     L.cross.push({ t: 'line', a: ['x1', '0', 'y1', y, 'x2', '400', 'y2', y, ...line] });
+    readout = { kind: 'cross', time: best.time, price: g.price(clamp(view.cross.y, PLOT_TOP, PLOT_BOTTOM)) };
     L.cross.push(text(210, 119, crossTimeText(best.time), k, ['text-anchor', 'middle', 'font-size', '5.5', 'fill', '#ffffff', 'stroke', '#08121f', 'stroke-width', '0.6', 'paint-order', 'stroke', 'pointer-events', 'none']));
   } else {
     const attrs = ['font-size', '4.8', 'fill', AXIS_TEXT, 'pointer-events', 'none'];
@@ -394,7 +417,7 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
   let name = `${symbol} ${INTERVAL_LABEL[state.interval] ?? state.interval} 차트 · 종가 ${formatPrice(data[n - 1]!.close)}`;
   for (const lv of levels) name += ` · ${lv.type} ${lv.price === undefined ? '미설정' : levelPrice(lv.price)}`;
   for (const h of held) name += ` · ${HELD_NAME[h.type]} ${levelPrice(h.price)}`;
-  return { geometry: g, layers: L, outside, levels, label: name.trim() };
+  return { geometry: g, layers: L, outside, levels, label: name.trim(), readout };
 }
 
 export type HeldType = 'entry' | 'tp' | 'sl';
