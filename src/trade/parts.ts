@@ -6,7 +6,7 @@
 import type { HyphenSymbol } from '../common/symbols.ts';
 import type { LevelType } from './chart-view/index.ts';
 import type { Interval, SmartSignal } from './mobile-model/index.ts';
-import type { DraftField, FixedRoe, OrderDraft, Preset } from './order-draft/index.ts';
+import type { DraftField, FixedRoe, OrderCheck, OrderDraft, OrderPlan, Preset } from './order-draft/index.ts';
 
 /** The chart module's start-up, in order. */
 export type StartPhase = 'loadDrafts' | 'buildChart' | 'loadChartSettings' | 'startTimers' | 'showLocked' | 'selectInitialSymbol' | 'requestInitial';
@@ -62,6 +62,12 @@ export interface PrepareOptions {
   planText: (quantity: string) => string;
   /** Starts a fresh preparation of the same order (a new request id), offered when the plan lapsed or was refused. */
   again?: () => Promise<void>;
+  /**
+   * The lines to check under the text: with no plan while it is on its way
+   * (`pending` "확인 중") or when none will come (`pending` "—"), then with
+   * the plan. Asked again when the account figures change while the dialog is open.
+   */
+  check?: (plan: OrderPlan | null, pending: string) => OrderCheck;
 }
 
 /** The live order flow, as the market close uses it. */

@@ -32,6 +32,7 @@ import {
   openSummary,
   orderToReconcile,
   orderAccessView,
+  orderCheck,
   orderError,
   orderInput,
   orderPreview,
@@ -58,6 +59,8 @@ import {
   TAKEOVER_STATES,
   takeOverLevels,
   type DraftField,
+  type OrderCheck,
+  type OrderPlan,
   UNRESOLVED_TEXT,
   unresolvedName,
   type OrderEvent,
@@ -95,6 +98,14 @@ function failureCode(e: unknown): string {
   return e instanceof BridgeError ? e.code : failureText(e);
 }
 
+/** The check lines under the dialog's text, each value in its direction colour, and the SL warning. */
+function checkMarkup(check: OrderCheck | null) {
+  if (!check) return nothing;
+  const lines = check.lines.map((l) => html`<p class="live-check-line" data-check="${l.key}"><span class="live-check-label">${l.label}</span> <span class="${l.tone ? `live-check-value ${l.tone}` : 'live-check-value'}">${l.value}</span></p>`);
+  const warning = check.warning ? html`<p id="live-order-warning" class="live-check-warning">${check.warning}</p>` : nothing;
+  return html`<div id="live-order-check" class="live-check">${lines}${warning}</div>`;
+}
+
 export interface OrderFlowDeps {
   chart: ChartApi;
   draft: DraftApi;
@@ -116,6 +127,8 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
   let planArrivedAt = 0;
   // The fresh preparation the open dialog may offer (its caller's press again).
   let again: (() => Promise<void>) | null = null;
+  // The open dialog's check lines as of now (its plan or its pending text).
+  let checkNow: (() => OrderCheck) | null = null;
   let built = false;
 
   const closeButton = () => root.querySelector<HTMLButtonElement>('#message-dialog [data-action="close-message"]');
@@ -165,7 +178,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     if (!f.open || !dialogParts) return;
     patch(
       dialogParts.extra,
-      html`${f.faultLabel ? html`<p id="live-order-field" class="live-field">확인할 입력 · ${f.faultLabel}</p>` : nothing}<p id="live-order-status" class="live-status" role="status">${f.status}</p><p id="live-order-valid" class="live-valid"${attr('hidden', !f.validity)}>${f.validity}</p><div class="live-actions"><button type="button" id="live-submit" class="btn primary live-submit" data-action="submit-order"${attr('disabled', !f.ready)}>${f.submitLabel}</button><button type="button" id="live-reconcile" class="btn" data-action="reconcile-order"${attr('hidden', !f.reconcileShown)}${attr('disabled', f.reconciling)}>${RECONCILE_LABEL}</button><button type="button" id="live-prepare" class="btn" data-action="prepare-again"${attr('hidden', !f.againShown)}>${PREPARE_AGAIN_LABEL}</button></div>`,
+      html`${checkMarkup(f.check)}${f.faultLabel ? html`<p id="live-order-field" class="live-field">확인할 입력 · ${f.faultLabel}</p>` : nothing}<p id="live-order-status" class="live-status" role="status">${f.status}</p><p id="live-order-valid" class="live-valid"${attr('hidden', !f.validity)}>${f.validity}</p><div class="live-actions"><button type="button" id="live-submit" class="btn primary live-submit" data-action="submit-order"${attr('disabled', !f.ready)}>${f.submitLabel}</button><button type="button" id="live-reconcile" class="btn" data-action="reconcile-order"${attr('hidden', !f.reconcileShown)}${attr('disabled', f.reconciling)}>${RECONCILE_LABEL}</button><button type="button" id="live-prepare" class="btn" data-action="prepare-again"${attr('hidden', !f.againShown)}>${PREPARE_AGAIN_LABEL}</button></div>`,
     );
     const close = dialogParts.close;
     if (close) {
@@ -179,6 +192,10 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
   store.subscribe(['orderFlow'], () => {
     accessTask.request();
     dialogTask.request();
+  });
+  // New account figures while a confirmation is open: its check follows them (a close shows the profit of now).
+  store.subscribe(['account'], () => {
+    if (get().open && checkNow) set({ check: checkNow() });
   });
 
   // ---- order access -------------------------------------------------------
@@ -248,7 +265,8 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     const { extra, release } = ctx.dialog.hold(title, text);
     dialogParts = { extra, close: closeButton(), release };
     endCountdown();
-    set((f) => ({ session: f.session + 1, open: true, ready: false, status: '', faultLabel: '', reconcileShown: false, reconciling: false, submitLabel, closeLabel, validity: '', againShown: false }));
+    checkNow = null;
+    set((f) => ({ session: f.session + 1, open: true, ready: false, status: '', faultLabel: '', reconcileShown: false, reconciling: false, submitLabel, closeLabel, validity: '', againShown: false, check: null }));
     // The dialog's controls are there as soon as it shows.
     ctx.frame.flush();
   };
@@ -271,6 +289,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     const held = dialogParts;
     dialogParts = null;
     again = null;
+    checkNow = null;
     stopPolling();
     endCountdown();
     // A refused draft: the trader lands on the input at fault.
@@ -304,10 +323,17 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
     openDialog(opts.title, opts.text, opts.submitLabel, opts.closeLabel);
     const session = get().session;
     again = opts.again ?? null;
+    const showCheck = (plan: OrderPlan | null, pending: string): void => {
+      const check = opts.check;
+      checkNow = check ? () => check(plan, pending) : null;
+      set({ check: checkNow?.() ?? null });
+    };
+    showCheck(null, '확인 중');
     const work = (async () => {
       try {
         const plan = await bridge.request('tradePrepare', { demo: false, input: opts.input });
         if (!get().open || session !== get().session) return;
+        showCheck(plan, '');
         // A plan for another symbol, side or action than asked, or without a
         // usable quantity, is shown with the reason and never sendable.
         const refusal = planRefusal(plan, opts.input);
@@ -320,6 +346,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
           set({ status: orderError(failureText(e)) });
           // No quantity will come for this preparation.
           setText(opts.planText(NO_QUANTITY));
+          showCheck(null, NO_QUANTITY);
         }
       } finally {
         // A closed dialog has already let the preparation go (and a new one may run).
@@ -411,6 +438,7 @@ export function createOrderFlow(ctx: PartContext, deps: OrderFlowDeps): TradeVie
         closeLabel: '닫기',
         input,
         planText: (q) => openSummary(shown, q),
+        check: (plan, pending) => orderCheck(shown, plan, pending),
         // A fresh preparation is this press again: the price checked, the draft and evidence taken anew.
         again: () => prepareOrder(),
       });

@@ -27,6 +27,7 @@ import {
   computeDraft,
   DEFAULT_PRESET,
   dragDraft,
+  draftSlWarning,
   estimateLine,
   fixedRoeFrom,
   isFrozen,
@@ -143,7 +144,7 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
   const { chart } = deps;
 
   // What the panel's display holds beyond the slice.
-  let view: { host: HTMLElement; estimate: HTMLElement; price: HTMLElement | null } | null = null;
+  let view: { host: HTMLElement; estimate: HTMLElement; warning: HTMLElement | null; price: HTMLElement | null } | null = null;
   /** A refused press of "고정" names its reason until the pair is shown again. */
   let fixedRefused = false;
   /** Fields written at the next draw even while they have the focus (levels dragged on the chart). */
@@ -196,6 +197,11 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     writeAll = false;
     patch(view.host, draftMarkup(draft, values, fixed !== null, fixedRefused, faultId(draft, fault)));
     patch(view.estimate, html`${estimateText(draft)}`);
+    if (view.warning) {
+      const warning = draftSlWarning(draft);
+      if (view.warning.textContent !== warning) patch(view.warning, html`${warning}`);
+      view.warning.hidden = warning === '';
+    }
   };
   const drawTask = frameTask(ctx.frame, draw);
 
@@ -482,7 +488,8 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     const footer = root.createElement('div');
     footer.id = 'order-footer';
     footer.className = 'order-footer';
-    patch(footer, html`<p id="order-estimate" class="estimate mono" aria-live="polite">TP·SL 미설정</p>`);
+    // The SL warning is a line of its own under the estimate, whose text stays as it is.
+    patch(footer, html`<p id="order-estimate" class="estimate mono" aria-live="polite">TP·SL 미설정</p><p id="order-sl-warning" class="estimate-warning" aria-live="polite" hidden></p>`);
     host.after(footer);
     let price = byId('order-price');
     const title = byId('order-title');
@@ -493,7 +500,7 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
       patch(price, html`—`);
       title.after(price);
     }
-    view = { host, estimate: footer.querySelector<HTMLElement>('#order-estimate')!, price };
+    view = { host, estimate: footer.querySelector<HTMLElement>('#order-estimate')!, warning: footer.querySelector<HTMLElement>('#order-sl-warning'), price };
     draw();
     host.addEventListener('input', (e) => {
       const field = INPUT_FIELDS[(e.target as HTMLElement).id];

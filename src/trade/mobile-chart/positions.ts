@@ -10,6 +10,7 @@ import { patch } from '../../kit/patch.ts';
 import type { CommandTable } from '../commands.ts';
 import type { PartContext } from '../context.ts';
 import { closeInput, closeQuestion, hyphenOf, rowKey, type PositionRow } from '../mobile-model/positions.ts';
+import { closeCheck } from '../order-draft/order-check.ts';
 import type { OrderFlowApi, TradeViewPart } from '../parts.ts';
 import type { AccountSlice } from '../state/account.ts';
 import { uuid4 } from './order-flow.ts';
@@ -43,6 +44,9 @@ export function createPositions(ctx: PartContext, deps: { orderFlow: OrderFlowAp
     delete b.dataset.running;
   };
 
+  /** The pressed position's row in the latest figures, or the row as pressed once it is gone from them. */
+  const rowNow = (pressed: PositionRow): PositionRow => store.get('account').rows.find((r) => rowKey(r) === rowKey(pressed)) ?? pressed;
+
   /** Opens the close confirmation for the chosen row; settles when its preparation is over. */
   const press = async (): Promise<void> => {
     const row = chosenRow(store.get('account'));
@@ -55,6 +59,8 @@ export function createPositions(ctx: PartContext, deps: { orderFlow: OrderFlowAp
       closeLabel: '취소',
       input: closeInput(row, uuid4()),
       planText: (quantity) => `${question}\n수량 ${quantity}`,
+      // The profit of the position as the latest account figures have it (the pressed row's until the row is gone).
+      check: () => closeCheck(rowNow(row)),
       again: () => press(),
     });
     draw();

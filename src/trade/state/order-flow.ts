@@ -2,6 +2,7 @@
 // confirmation dialog's session, plan and controls, and the plans already
 // tried.
 
+import type { OrderCheck } from '../order-draft/order-check.ts';
 import type { OrderResult } from '../order-draft/order-rules.ts';
 
 export interface OrderFlowSlice {
@@ -33,6 +34,8 @@ export interface OrderFlowSlice {
   validity: string;
   /** The dialog offers a fresh preparation (the plan lapsed or was refused). */
   againShown: boolean;
+  /** The lines the trader checks under the dialog's text (prices, value, profit and loss), or null for none. */
+  check: OrderCheck | null;
 }
 
 export function initialOrderFlow(): OrderFlowSlice {
@@ -55,5 +58,6 @@ export function initialOrderFlow(): OrderFlowSlice {
     reconciling: false,
     validity: '',
     againShown: false,
+    check: null,
   };
 }
