@@ -10,7 +10,7 @@ import { BridgeError } from '../../../src/trade/bridge.ts';
 import { createOrderFlow } from '../../../src/trade/mobile-chart/order-flow.ts';
 import { createOrderPanel } from '../../../src/trade/mobile-chart/order-panel.ts';
 import { PLAN_LAPSED_TEXT, readPlan, readResult, STALE_PRICE_TEXT, SENDING_TEXT } from '../../../src/trade/order-draft/index.ts';
-import { START_PHASES, type ChartApi, type SignalsApi, type TradeViewPart } from '../../../src/trade/parts.ts';
+import { START_PHASES, type ChartApi, type OrderFlowApi, type SignalsApi, type TradeViewPart } from '../../../src/trade/parts.ts';
 import type { EpochMs } from '../../../src/common/time.ts';
 import { testContext, type TestContext } from '../../support/part-context.ts';
 
@@ -43,7 +43,7 @@ let t: TestContext;
 let page: HTMLElement;
 let signals: SignalsApi & { refresh: ReturnType<typeof vi.fn> };
 
-function start(signalsApi: SignalsApi = signals): void {
+function start(signalsApi: SignalsApi = signals): OrderFlowApi {
   const chart = fakeChart();
   const panel = createOrderPanel(t.ctx, { chart });
   const flow = createOrderFlow(t.ctx, { chart, draft: panel, signals: signalsApi });
@@ -60,6 +60,7 @@ function start(signalsApi: SignalsApi = signals): void {
   margin.value = '100';
   margin.dispatchEvent(new Event('input', { bubbles: true }));
   t.drawFrame();
+  return flow;
 }
 
 /** A fresh signal snapshot with an entry for the symbol. */
@@ -200,6 +201,51 @@ describe('the order flow', () => {
     const prepare = sent(t, 'tradePrepare');
     expect(prepare).toHaveLength(1);
     expect(prepare[0]!.payload.input).toMatchObject({ symbol: 'ETH-USDT', margin: '100', signal: 'LL', signalKind: 'smart' });
+  });
+});
+
+describe("the confirmation's check lines", () => {
+  const lines = () => [...document.querySelectorAll('#live-order-check .live-check-line')].map((l) => l.textContent);
+
+  it("the draft's levels pending while the plan is on its way, then the plan's figures; dashes when no plan will come", async () => {
+    start();
+    freshSnapshot();
+    byId('review').click();
+    await settle();
+    t.drawFrame();
+    expect(lines()).toEqual(['기준가 2,000', '수량 확인 중 · 포지션 가치 확인 중', 'TP 2,020 · 예상 손익 확인 중', 'SL 1,980 · 예상 손익 확인 중']);
+    sent(t, 'tradePrepare')[0]!.resolve(readPlan({ id: 'p1', state: 'PREPARED', action: 'OPEN', symbol: 'ETH-USDT', referencePrice: 2010, tpPrice: 2030, fixedSl: 1990, leverage: 3, params: { quantity: '0.15' } }));
+    await settle();
+    t.drawFrame();
+    expect(lines()).toEqual(['기준가 2,010', '수량 0.15 · 포지션 가치 301.5 USDT', 'TP 2,030 · 예상 손익 +3 USDT', 'SL 1,990 · 예상 손익 -3 USDT']);
+    expect(document.querySelector('[data-check="tp"] .live-check-value')!.className).toBe('live-check-value gain');
+    expect(document.querySelector('[data-check="sl"] .live-check-value')!.className).toBe('live-check-value loss');
+    expect(document.getElementById('live-order-warning')).toBeNull();
+
+    t.ctx.dialog.close();
+    await settle();
+    byId('review').click();
+    await settle();
+    sent(t, 'tradePrepare')[1]!.reject(new BridgeError('INSUFFICIENT_MARGIN', 'INSUFFICIENT_MARGIN', 'mobile'));
+    await settle();
+    t.drawFrame();
+    expect(lines()[1]).toBe('수량 — · 포지션 가치 —');
+    expect(lines()[2]).toBe('TP 2,020 · 예상 손익 —');
+  });
+
+  it('an open confirmation follows new account figures; a closed one asks for none', async () => {
+    const flow = start();
+    const check = vi.fn(() => ({ lines: [{ key: 'pnl', label: '미실현 손익', value: String(t.ctx.store.get('account').accountTime), tone: null }], warning: '' }));
+    void flow.prepareInDialog({ title: '시장가 청산 확인', text: 'q', submitLabel: '시장가 청산 실행', closeLabel: '취소', input: {}, planText: (q) => q, check });
+    await settle();
+    t.ctx.store.update('account', { accountTime: 1234 as EpochMs });
+    t.drawFrame();
+    expect(lines()).toEqual(['미실현 손익 1234']);
+    t.ctx.dialog.close();
+    await settle();
+    const asked = check.mock.calls.length;
+    t.ctx.store.update('account', { accountTime: 5678 as EpochMs });
+    expect(check.mock.calls.length).toBe(asked);
   });
 });
 
