@@ -22,6 +22,7 @@ import { FILL_JOURNAL_RETRY_MS, FILL_NOTICE_MS } from '../freshness.ts';
 import { closeOutcome } from '../journal-model/close-outcome.ts';
 import { fillNoticeText, goneNotice, orderFill, sameClose, vanishedPositions, type FillNotice } from '../mobile-model/fill-notices.ts';
 import type { PositionRow } from '../mobile-model/positions.ts';
+import type { OrderResult } from '../order-draft/order-rules.ts';
 import type { TradeViewPart } from '../parts.ts';
 
 /** The most notices shown at once; a new one pushes the oldest out. */
@@ -40,6 +41,8 @@ export function createFillNotices(ctx: PartContext): TradeViewPart {
   // The positions of the last accepted overview; null until the first one of this account.
   let baseline: readonly PositionRow[] | null = null;
   let seenRows: readonly PositionRow[] | null = null;
+  // The last plan before its result: a FILLED answer may leave out its symbol or side.
+  let prepared: OrderResult | null = null;
 
   const region = (): HTMLElement => {
     const found = root.getElementById('fill-notices');
@@ -61,7 +64,7 @@ export function createFillNotices(ctx: PartContext): TradeViewPart {
       el,
       html`${shown.map(
         ({ notice }) =>
-          html`<p class="fill-notice ${notice.short ? 'is-short' : 'is-long'}" data-key="${notice.key}" data-kind="${notice.kind}"><span class="fill-notice-text">${fillNoticeText(notice)}</span><button type="button" class="fill-notice-close" data-action="dismiss-fill-notice" aria-label="알림 닫기"><span aria-hidden="true">×</span></button></p>`,
+          html`<p class="fill-notice${notice.short === null ? '' : notice.short ? ' is-short' : ' is-long'}" data-key="${notice.key}" data-kind="${notice.kind}"><span class="fill-notice-text">${fillNoticeText(notice)}</span><button type="button" class="fill-notice-close" data-action="dismiss-fill-notice" aria-label="알림 닫기"><span aria-hidden="true">×</span></button></p>`,
       )}`,
     );
   };
@@ -124,8 +127,13 @@ export function createFillNotices(ctx: PartContext): TradeViewPart {
 
   const followOrders = (): void => {
     const plan = store.get('orderFlow').plan;
-    if (!plan || plan.state !== 'FILLED' || noticed.has(plan.id)) return;
-    const notice = orderFill(plan);
+    if (!plan) return;
+    if (plan.state !== 'FILLED') {
+      if (plan.id !== '') prepared = plan;
+      return;
+    }
+    if (noticed.has(plan.id)) return;
+    const notice = orderFill(plan, prepared);
     if (!notice) return;
     noticed.add(plan.id);
     add(notice);

@@ -17,7 +17,8 @@ export interface FillNotice {
   readonly kind: FillKind;
   /** As the answer or the row gave it (ETH-USDT). */
   readonly symbol: string;
-  readonly short: boolean;
+  /** Short or long; null when the answer names no side. */
+  readonly short: boolean | null;
   /** The order's id ('' for a vanished position). */
   readonly orderId: string;
   /** The position concerned ('' when not known). */
@@ -39,16 +40,25 @@ export interface FilledResult {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
-/** The notice of an order result, or null unless it is a FILLED open or close of a named symbol and side. */
-export function orderFill(r: FilledResult): FillNotice | null {
-  if (r.state !== 'FILLED' || r.id === '' || r.symbol === '') return null;
-  const kind = r.action === 'OPEN' ? 'open' : r.action === 'CLOSE' ? 'close' : null;
-  const input = isRecord(r.raw.input) ? r.raw.input : {};
-  const params = isRecord(r.raw.params) ? r.raw.params : {};
-  const direction = text(r.raw.direction) || text(input.direction);
-  if (!kind || (direction !== 'LONG' && direction !== 'SHORT')) return null;
-  const positionId = text(params.positionId) || text(input.positionId) || text(r.raw.positionId);
-  return { key: `order:${r.id}`, kind, symbol: r.symbol, short: direction === 'SHORT', orderId: r.id, positionId, reason: '', pnl: undefined };
+/**
+ * The notice of an order result, or null unless it is a FILLED open or
+ * close. What the answer leaves out (symbol, action, side, position) is
+ * taken from `prepared`, the plan of the same order this page prepared.
+ */
+export function orderFill(r: FilledResult, prepared: FilledResult | null = null): FillNotice | null {
+  if (r.state !== 'FILLED' || r.id === '') return null;
+  const plan = prepared && prepared.id === r.id ? prepared : null;
+  const raw: Record<string, unknown> = plan ? { ...plan.raw, ...r.raw } : { ...r.raw };
+  const input = isRecord(r.raw.input) ? r.raw.input : plan && isRecord(plan.raw.input) ? plan.raw.input : {};
+  const params = isRecord(r.raw.params) ? r.raw.params : plan && isRecord(plan.raw.params) ? plan.raw.params : {};
+  const symbol = r.symbol || plan?.symbol || '';
+  const action = r.action || plan?.action || '';
+  const kind = action === 'OPEN' ? 'open' : action === 'CLOSE' ? 'close' : null;
+  if (!kind || symbol === '') return null;
+  const direction = text(raw.direction) || text(input.direction);
+  const short = direction === 'SHORT' ? true : direction === 'LONG' ? false : null;
+  const positionId = text(params.positionId) || text(input.positionId) || text(raw.positionId);
+  return { key: `order:${r.id}`, kind, symbol, short, orderId: r.id, positionId, reason: '', pnl: undefined };
 }
 
 /** The rows of `before` that `after` no longer holds (matched by position id, else by symbol and side). */
@@ -69,7 +79,7 @@ export function goneNotice(row: PositionRow): FillNotice {
  */
 export function sameClose(a: FillNotice, b: FillNotice): boolean {
   if (a.kind === 'open' || b.kind === 'open' || a.kind === b.kind) return false;
-  if (tradeLabel(a.symbol) !== tradeLabel(b.symbol) || a.short !== b.short) return false;
+  if (tradeLabel(a.symbol) !== tradeLabel(b.symbol) || (a.short !== null && b.short !== null && a.short !== b.short)) return false;
   return a.positionId === '' || b.positionId === '' || a.positionId === b.positionId;
 }
 
@@ -78,7 +88,7 @@ const signedUsdt = (n: number): string => `${n >= 0 ? '+' : ''}${formatFixed(n)}
 
 /** "BTC/USDT 롱 체결", "ETH/USDT 숏 청산 · TP", "ETH/USDT 롱 포지션 종료 · 실현 +12.40 USDT". */
 export function fillNoticeText(n: FillNotice): string {
-  const head = `${tradeLabel(n.symbol)} ${n.short ? '숏' : '롱'}`;
+  const head = n.short === null ? tradeLabel(n.symbol) : `${tradeLabel(n.symbol)} ${n.short ? '숏' : '롱'}`;
   const what = n.kind === 'open' ? '체결' : n.kind === 'close' || n.reason !== '' ? '청산' : '포지션 종료';
   const reason = n.kind !== 'open' && n.reason !== '' ? ` · ${n.reason}` : '';
   const pnl = n.kind !== 'open' && n.pnl !== undefined ? ` · 실현 ${signedUsdt(n.pnl)} USDT` : '';

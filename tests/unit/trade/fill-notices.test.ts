@@ -20,6 +20,7 @@ describe('fill notice text', () => {
     [{ kind: 'gone', pnl: 12.4 }, 'ETH/USDT 롱 포지션 종료 · 실현 +12.40 USDT'],
     [{ kind: 'gone', reason: 'SL', pnl: -3.456 }, 'ETH/USDT 롱 청산 · SL · 실현 -3.46 USDT'],
     [{ kind: 'close', pnl: 0 }, 'ETH/USDT 롱 청산 · 실현 +0.00 USDT'],
+    [{ kind: 'close', short: null }, 'ETH/USDT 청산'],
   ] as [Partial<FillNotice>, string][])('%o → %s', (over, text) => {
     expect(fillNoticeText(notice(over))).toBe(text);
   });
@@ -32,13 +33,20 @@ describe('order results that make a notice', () => {
     ['a filled close, direction and position in the input', { action: 'CLOSE' }, { input: { direction: 'SHORT', positionId: 'p2' } }, { kind: 'close', short: true, positionId: 'p2' }],
     ['the plan params name the position', { action: 'CLOSE' }, { direction: 'LONG', params: { positionId: 'p9' } }, { kind: 'close', positionId: 'p9' }],
     ['not filled yet', { state: 'PENDING_EXCHANGE' }, { direction: 'LONG' }, null],
-    ['no side', {}, {}, null],
+    ['no side named: a notice without one', {}, {}, { kind: 'open', short: null }],
     ['no id', { id: '' }, { direction: 'LONG' }, null],
     ['another action', { action: 'CANCEL' }, { direction: 'LONG' }, null],
   ])('%s', (_name, over, raw, want) => {
     const n = orderFill(result(over, raw));
     if (want === null) expect(n).toBeNull();
     else expect(n).toMatchObject({ ...want, orderId: 'o1', key: 'order:o1' });
+  });
+  it('what a FILLED answer leaves out comes from the plan of the same order, never of another', () => {
+    const plan = result({ state: 'READY' }, { direction: 'SHORT', input: { positionId: 'p2' } });
+    const answer = { id: 'o1', state: 'FILLED', action: '', symbol: '', raw: { state: 'FILLED' } };
+    expect(orderFill(answer, { ...plan, action: 'CLOSE' })).toMatchObject({ kind: 'close', symbol: 'ETH-USDT', short: true, positionId: 'p2' });
+    expect(orderFill(answer, { ...plan, id: 'o0' })).toBeNull();
+    expect(orderFill({ ...answer, action: 'OPEN', symbol: 'BTC-USDT', raw: { direction: 'LONG' } }, plan)).toMatchObject({ symbol: 'BTC-USDT', short: false });
   });
 });
 
@@ -63,6 +71,7 @@ describe('positions gone between two overviews', () => {
     expect(sameClose(notice({ kind: 'close', short: true, positionId: 'p3' }), gone)).toBe(false);
     expect(sameClose(notice({ kind: 'close', short: false }), gone)).toBe(false);
     expect(sameClose(notice({ kind: 'close', short: true, symbol: 'BTC-USDT' }), gone)).toBe(false);
+    expect(sameClose(notice({ kind: 'close', short: null }), gone)).toBe(true);
     expect(sameClose(notice({ kind: 'open', short: true }), gone)).toBe(false);
     expect(sameClose(gone, gone)).toBe(false);
   });
