@@ -75,7 +75,7 @@ test('a position gone between two overviews is noticed, with its TP and profit o
   await expect(page.locator('#holdings-status')).toHaveText('1개 · 실제 계좌');
   await expect(texts(page)).toHaveText(['ETH/USDT 롱 청산 · TP · 실현 +12.40 USDT']);
   await expect(notices(page).first()).toHaveClass(/is-long/);
-  await page.screenshot({ path: '/tmp/shots-c4/gone-tp-360.png' });
+  await page.screenshot({ path: test.info().outputPath('gone-tp-360.png') });
   // It stays 15 s, then leaves by itself.
   await page.clock.runFor(16_000);
   await expect(notices(page)).toHaveCount(0);
@@ -117,7 +117,9 @@ test('a close filled from the holdings strip is one notice, not two when the nex
   await expect(page.locator('#holdings-status')).toHaveText('1개 · 실제 계좌');
   await expect(texts(page)).toHaveText(['BTC/USDT 숏 청산 · 실현 -3.20 USDT']);
   await expect(notices(page).first()).toHaveAttribute('data-kind', 'close');
-  await page.screenshot({ path: '/tmp/shots-c4/close-360.png' });
+  await page.screenshot({ path: test.info().outputPath('close-360.png') });
+  await page.setViewportSize({ width: 780, height: 360 });
+  await page.screenshot({ path: test.info().outputPath('close-780x360.png') });
   // Another overview later: still the one notice.
   await page.clock.runFor(10_000);
   await expect(notices(page)).toHaveCount(1);
