@@ -34,6 +34,7 @@ export type TradeCommand =
   | 'reconcile-order'
   | 'prepare-again'
   | 'market-close'
+  | 'dismiss-fill-notice'
   // holdings, candidates and the rise list
   | 'choose-holding'
   | 'sort-holdings'

@@ -79,3 +79,10 @@ export const FAMILY_TIMEOUT_MS = {
   strategy: SHORT_FAMILY_TIMEOUT_MS,
   tone: SHORT_FAMILY_TIMEOUT_MS,
 } as const;
+
+// ---- fill notices ----
+
+/** A fill or close notice stays this long (again from when it gains its realized profit). */
+export const FILL_NOTICE_MS = 15_000;
+/** A close's journal read is asked for again this long after the first, while its profit is missing. */
+export const FILL_JOURNAL_RETRY_MS = 5_000;

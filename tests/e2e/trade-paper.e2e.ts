@@ -73,6 +73,9 @@ test('open a long with TP and SL, the TP closes it, and another position is clos
   await page.getByRole('button', { name: '롱', exact: true }).click();
   await setLevels(page, '0.6', '-60');
   await order(page);
+  // The filled open is noticed (and read out: the notice list is a polite status region).
+  const notices = page.locator('#fill-notices .fill-notice-text');
+  await expect(notices).toHaveText(['ETH/USDT 롱 체결']);
   const row = page.locator('#holdings-list .holding');
   await expect(row).toHaveCount(1);
   await expect(row.locator('.h-label')).toHaveText('ETH(L)');
@@ -105,6 +108,9 @@ test('open a long with TP and SL, the TP closes it, and another position is clos
   await expect(page.locator('#holdings-list')).toHaveText('보유 포지션 없음');
   await expect(page.locator('#holdings-status')).toHaveText('0개 · 실제 계좌');
   await expect(held).toHaveCount(0);
+  // The TP hit is noticed when the overview no longer holds the position, with the profit once the journal read has it.
+  await expect(notices).toHaveText([/^ETH\/USDT 롱 청산 · TP · 실현 \+0\.\d\d USDT$/]);
+  await page.screenshot({ path: test.info().outputPath('paper-tp-notice.png') });
   // Flat again: the TP's profit (0.6 USDT) less both fees (0.3 USDT) is in the balance.
   const figure = async (name: string) => Number((await page.locator(`[data-figure="${name}"]`).textContent())!.replace(/,/g, ''));
   expect(await figure('equity')).toBeGreaterThan(10_000);
@@ -137,5 +143,6 @@ test('open a long with TP and SL, the TP closes it, and another position is clos
   await expect(page.locator('#message-dialog')).not.toBeVisible();
   await expect(page.locator('#holdings-list')).toHaveText('보유 포지션 없음');
   await expect(close).toBeDisabled();
+  await expect(notices.last()).toHaveText(/^ETH\/USDT 숏 청산 · 실현 [+-]\d+\.\d\d USDT$/);
   await page.screenshot({ path: test.info().outputPath('paper-closed.png') });
 });

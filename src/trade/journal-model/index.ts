@@ -1,2 +1,3 @@
 export * from './report.ts';
 export * from './screen.ts';
+export * from './close-outcome.ts';

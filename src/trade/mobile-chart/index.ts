@@ -14,6 +14,7 @@ import { START_PHASES, type TradeViewPart } from '../parts.ts';
 import { createAccount } from './account.ts';
 import { createCandidates } from './candidates.ts';
 import { createChartPanel } from './chart-panel.ts';
+import { createFillNotices } from './fill-notices.ts';
 import { createJournal } from './journal-view.ts';
 import { createMarketContext } from './market-context.ts';
 import { createMarket } from './market.ts';
@@ -86,6 +87,7 @@ export function install(ctx: PartContext): void {
   const strategySettings = createStrategySettings(ctx, { draft: orderPanel });
   const candidates = createCandidates(ctx, { market });
   const journal = createJournal(ctx, { market });
-  const parts: readonly TradeViewPart[] = [orderPanel, orderFlow, account, positions, strategySettings, chart, market, candidates, signals, marketContext, journal];
+  const fillNotices = createFillNotices(ctx);
+  const parts: readonly TradeViewPart[] = [orderPanel, orderFlow, account, positions, strategySettings, chart, market, candidates, signals, marketContext, journal, fillNotices];
   for (const phase of START_PHASES) for (const part of parts) part[phase]?.();
 }

@@ -250,6 +250,13 @@ export function createJournal(ctx: PartContext, deps: { market: MarketApi }): Tr
       on('trade:changed', () => {
         if (isShown()) void refresh(false);
       });
+      // A part that needs the journal (the fill notices after a close) asks for a read.
+      let wanted = get().wanted;
+      store.subscribe(['journal'], () => {
+        if (get().wanted === wanted) return;
+        wanted = get().wanted;
+        void refresh(false);
+      });
 
       ctx.commands.register({
         'journal-refresh': () => void refresh(false),

@@ -12,3 +12,4 @@ export * from './signals.ts';
 export * from './market-context.ts';
 export * from './rise.ts';
 export * from './coin-search.ts';
+export * from './fill-notices.ts';

@@ -13,8 +13,10 @@ export interface JournalSlice {
   status: string;
   /** A refresh is running (one at a time). */
   busy: boolean;
+  /** Raised by another part that needs a fresh read (a close to find in the journal). */
+  wanted: number;
 }
 
 export function initialJournal(): JournalSlice {
-  return { day: '', shown: null, report: null, status: '', busy: false };
+  return { day: '', shown: null, report: null, status: '', busy: false, wanted: 0 };
 }
