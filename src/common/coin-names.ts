@@ -1,5 +1,8 @@
 // Korean names of the best-known coins and the coin search of the watch page
-// and of the trade screen's coin picker: by base symbol, symbol or Korean name.
+// and of the trade screen's coin picker: by base symbol, symbol or Korean name
+// (initial sounds included: ㅂㅌ finds 비트코인).
+
+import { hangulIncludes } from './hangul-search.ts';
 
 export const COIN_NAMES: Readonly<Record<string, string>> = {
   BTC: '비트코인',
@@ -41,11 +44,18 @@ export function baseSymbol(symbol: string): string {
 
 export const coinName = (symbol: string): string | undefined => COIN_NAMES[baseSymbol(symbol)];
 
+/** Whether the coin's Korean name holds the search text, initial sounds included. */
+export const nameMatches = (symbol: string, query: string): boolean => {
+  const name = coinName(symbol);
+  return name !== undefined && hangulIncludes(name, query);
+};
+
 export const WATCH_SEARCH_LIMIT = 30;
 
 /**
  * Coins whose base symbol, symbol or Korean name contains the search text
- * (trimmed, lower-cased), in the given order, at most 30.
+ * (trimmed, lower-cased; in the name, a bare initial consonant stands for a
+ * syllable starting with it), in the given order, at most 30.
  */
 export function watchMatches<T extends { symbol: string }>(query: string, coins: readonly T[]): T[] {
   const q = query.trim().toLocaleLowerCase('ko-KR');
@@ -56,7 +66,7 @@ export function watchMatches<T extends { symbol: string }>(query: string, coins:
     const hit =
       baseSymbol(c.symbol).toLocaleLowerCase('ko-KR').includes(q) ||
       c.symbol.toLocaleLowerCase('ko-KR').includes(q) ||
-      (name !== undefined && name.toLocaleLowerCase('ko-KR').includes(q));
+      (name !== undefined && hangulIncludes(name, q));
     if (hit) out.push(c);
     if (out.length >= WATCH_SEARCH_LIMIT) break;
   }

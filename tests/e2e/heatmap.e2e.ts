@@ -160,6 +160,64 @@ test.describe('the heatmap page', () => {
     });
   });
 
+  test.describe('watched coins', () => {
+    test.use({ scenario: { heatmap: { items: ITEMS } } });
+    test('a watched coin\'s tile has an outline, a ★ by its name and "관심" in its name, following the watch list; size and colour stay', async ({ page, standin }) => {
+      await openHeatmap(page, standin.url);
+      const looks = () =>
+        page.locator('.hm-tile').evaluateAll((els) =>
+          els.map((e) => {
+            const r = e.getBoundingClientRect();
+            const name = e.querySelector('.hm-name')!;
+            const star = getComputedStyle(name, '::after').content;
+            return {
+              symbol: (e as HTMLElement).dataset.symbol,
+              label: e.getAttribute('aria-label'),
+              title: e.getAttribute('title'),
+              box: [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10).join(' '),
+              bg: getComputedStyle(e).backgroundColor,
+              outline: getComputedStyle(e).boxShadow.includes('2px'),
+              star: name.checkVisibility() && star === '"★"',
+            };
+          }),
+        );
+      const before = await looks();
+      expect(before.filter((t) => t.outline || t.star || /관심/.test(t.label ?? ''))).toEqual([]);
+      await page.evaluate(() => document.querySelectorAll('.hm-tile').forEach((t) => ((t as unknown as { __mark: number }).__mark = 1)));
+      const expectWatched = async (watched: string[]) => {
+        await expect
+          .poll(async () => (await looks()).filter((t) => t.outline && t.star && t.label?.endsWith(' · 관심') && t.title === t.label).map((t) => t.symbol))
+          .toEqual(watched);
+        const now = await looks();
+        // The mark takes nothing from the tile: same rectangles, same colours, the other texts as they were.
+        expect(now.map((t) => [t.symbol, t.box, t.bg])).toEqual(before.map((t) => [t.symbol, t.box, t.bg]));
+        expect(now.filter((t) => !watched.includes(t.symbol!)).map((t) => t.label)).toEqual(
+          before.filter((t) => !watched.includes(t.symbol!)).map((t) => t.label),
+        );
+        // Updated in place: every tile is the node it was.
+        expect(await page.evaluate(() => [...document.querySelectorAll('.hm-tile')].every((t) => (t as unknown as { __mark?: number }).__mark === 1))).toBe(true);
+      };
+
+      // From the coin detail dialog.
+      await tile(page, 'BTC').click();
+      await page.getByRole('dialog', { name: 'BTC-USDT 상세' }).getByRole('button', { name: '관심 추가' }).click();
+      await expect(page.locator('#toast')).toHaveText('관심코인에 추가했습니다.');
+      await expectWatched(['BTCUSDT']);
+      await expect(page.getByRole('button', { name: 'BTC +2.50% · 관심' })).toBeVisible();
+
+      // From the trade screen: the board hears trade:watch-changed and reads the list again.
+      let symbols = ['XRPUSDT', 'BTCUSDT'];
+      await page.route('**/api/v1/watchlist', (route) =>
+        route.request().method() === 'GET' ? route.fulfill({ json: { symbols, limit: 50 } }) : route.continue(),
+      );
+      await page.evaluate(() => window.dispatchEvent(new Event('trade:watch-changed')));
+      await expectWatched(['BTCUSDT', 'XRPUSDT']);
+      symbols = ['XRPUSDT'];
+      await page.evaluate(() => window.dispatchEvent(new Event('trade:watch-changed')));
+      await expectWatched(['XRPUSDT']);
+    });
+  });
+
   test.describe('a reply whose batch is current', () => {
     test.use({ scenario: { heatmap: { items: ITEMS.map((it) => ({ ...it, area_eligible: false })), batch: { received_at: 4102444800, error: 'collector down' } } } });
     test('has no · 지연; a failed batch shows the warning; no eligible item leaves the map empty while the lists keep every coin', async ({ page, standin }) => {

@@ -297,3 +297,71 @@ test.describe('the simulated phone shell', () => {
     });
   });
 });
+
+test.describe('delivery marks on the alerts page', () => {
+  test('each card with a delivery record shows its status; cards without one and the home cards show none; a refresh brings new records', async ({ page, standin }) => {
+    await page.goto(`${standin.url}/`);
+    await expect(page.locator('.state-line')).toHaveText('● 연결됨');
+    const db = standin.deps.db;
+    const identity = (db.prepare('SELECT id FROM identities ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    const now = Date.now() / 1000;
+    const evidence = JSON.stringify({ changes: [{ signal: 'smart', previous: 'SS', current: 'LL' }] });
+    const ids: Record<string, number> = {};
+    for (const [i, base] of ['BTC', 'ETH', 'XRP', 'SOL', 'DOGE', 'ADA'].entries()) {
+      const ev = db.prepare('INSERT INTO events (identity_id, symbol, title, at, evidence) VALUES (?, ?, ?, ?, ?)').run(identity, `${base}USDT`, '조건 감지', now - 10 + i, evidence);
+      ids[base] = Number(ev.lastInsertRowid);
+    }
+    const deliver = (base: string, status: string, at: number) =>
+      db.prepare(`INSERT INTO deliveries (identity_id, event_id, status, kind, created_at) VALUES (?, ?, ?, 'rule', ?)`).run(identity, ids[base], status, at);
+    deliver('BTC', 'sent', now - 500);
+    deliver('ETH', 'failed', now - 500);
+    deliver('XRP', '<i>bounced</i>', now - 500);
+    deliver('SOL', 'paused', now - 500);
+    // The latest record of an event is the one shown.
+    deliver('DOGE', 'pending', now - 500);
+    deliver('DOGE', 'sent', now - 400);
+    await page.getByRole('button', { name: '홈 새로고침' }).click();
+    await expect(page.locator('.event-card')).toHaveCount(5);
+    await expect(page.locator(`.event-card [data-id="${ids.ADA}"]`)).toHaveCount(1);
+    await expect(page.locator(`.event-card [data-id="${ids.DOGE}"]`)).toHaveCount(1);
+    await expect(page.locator('.delivery-mark')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '전체 보기' }).click();
+    await expect(page.getByRole('heading', { name: '알림함' })).toBeVisible();
+    // The stand-in lists its market's own signal-change events too; none of them has a delivery record.
+    const mine = new Map(Object.entries(ids).map(([base, id]) => [String(id), `${base}-USDT`]));
+    const marks = async () => {
+      const all = await page.locator('.event-card').evaluateAll((els) =>
+        els.map((e) => [e.querySelector('[data-action="hide-event"]')!.getAttribute('data-id'), e.querySelector('.event-foot .delivery-mark')?.textContent ?? null]),
+      );
+      expect(all.filter(([id, mark]) => !mine.has(id!) && mark !== null)).toEqual([]);
+      return all.filter(([id]) => mine.has(id!)).map(([id, mark]) => [mine.get(id!), mark]);
+    };
+    expect(await marks()).toEqual([
+      ['ADA-USDT', null],
+      ['DOGE-USDT', '전달됨'],
+      ['SOL-USDT', '알림 일시중지'],
+      ['XRP-USDT', '<i>bounced</i>'],
+      ['ETH-USDT', '전달 실패'],
+      ['BTC-USDT', '전달됨'],
+    ]);
+    await expect(page.locator('.delivery-mark i')).toHaveCount(0);
+
+    // The next load cycle's deliveries: a new record for ADA, a newer state for ETH.
+    await page.locator('.event-card').evaluateAll((els) => els.forEach((e) => ((e as any).__kept = 1)));
+    deliver('ADA', 'pending', now);
+    deliver('ETH', 'sent', now);
+    await page.getByRole('button', { name: '이력 새로고침' }).click();
+    await expect.poll(marks).toEqual([
+      ['ADA-USDT', '대기'],
+      ['DOGE-USDT', '전달됨'],
+      ['SOL-USDT', '알림 일시중지'],
+      ['XRP-USDT', '<i>bounced</i>'],
+      ['ETH-USDT', '전달됨'],
+      ['BTC-USDT', '전달됨'],
+    ]);
+    expect(await page.locator('.event-card').evaluateAll((els) => els.every((e) => (e as any).__kept === 1))).toBe(true);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.screenshot({ path: 'test-results/alerts-delivery-marks.png' });
+  });
+});

@@ -14,6 +14,7 @@
 // The first tick after a switch-on stores the baseline; switching the
 // alarm off forgets it, so the next switch-on starts afresh.
 
+import { deliveryStatus } from './delivery.ts';
 import type { Deps } from '../context.ts';
 import { riseCandidates } from '../routes/strategies.ts';
 import { trendCandidates } from '../../trade-market/signals.ts';
@@ -167,7 +168,7 @@ export function runCandidateAlarms(deps: Deps, now: number, sources: CandidateSo
       addDelivery.run(
         f.identity_id,
         Number(ev.lastInsertRowid),
-        pz?.paused === 1 ? 'paused' : 'sent',
+        deliveryStatus(deps, pz?.paused === 1),
         f.key,
         now,
         JSON.stringify({ key: f.key, symbol: f.symbol, title: f.title, sound: f.sound }),

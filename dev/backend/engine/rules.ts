@@ -14,6 +14,7 @@
 // appends an event and a delivery record in the same transaction as the
 // rule's new state.
 
+import { deliveryStatus } from './delivery.ts';
 import type { Deps } from '../context.ts';
 import { applyScenario, coinRecord, type CoinRecord } from '../coin-records.ts';
 import { FAMILIES, type Family, type MarketId } from '../../market/market.ts';
@@ -313,7 +314,7 @@ export function runRules(deps: Deps, now: number): (Firing & { rule_id: number; 
       addDelivery.run(
         f.identity_id,
         Number(ev.lastInsertRowid),
-        p?.paused === 1 ? 'paused' : 'sent',
+        deliveryStatus(deps, p?.paused === 1),
         f.at,
         JSON.stringify({ rule_id: f.rule_id, symbol: f.symbol, title: f.title, sound: tone?.enabled === 1 ? Number(tone.sound) : 0 }),
       );

@@ -1,4 +1,5 @@
-// The alerts page: every visible detected event, newest first. Each card is
+// The alerts page: every visible detected event, newest first, each with
+// its push delivery's status when the backend has a record of one. Each card is
 // a region keyed by its event, and the cards are drawn in blocks, each a
 // region of its own: hiding one card redraws its block's list of cards and
 // leaves every other block, and its cards' markup, unparsed. A block holds
@@ -12,12 +13,14 @@ import { act } from './command-names.ts';
 import { region } from '../../kit/patch.ts';
 import { state } from './state.ts';
 import type { EventRecord } from '../core/types.ts';
+import { deliveryMarks } from '../core/notifications.ts';
 
 /** Places in the event list per block. */
 const BLOCK = 40;
 
 function eventBlocks(): Markup[] {
   const events = state.events;
+  const marks = deliveryMarks(state.deliveries);
   const hidden = state.hiddenEvents;
   const blocks: Markup[] = [];
   for (let start = Math.floor((events.length - 1) / BLOCK) * BLOCK; start >= 0; start -= BLOCK) {
@@ -28,7 +31,7 @@ function eventBlocks(): Markup[] {
     }
     if (shown.length === 0) continue;
     const key = `events-${start / BLOCK}`;
-    blocks.push(region(key, html`<div class="event-block" data-key="${key}">${join(shown.map(eventCard))}</div>`));
+    blocks.push(region(key, html`<div class="event-block" data-key="${key}">${join(shown.map((e) => eventCard(e, marks.get(String(e.id)) ?? null)))}</div>`));
   }
   return blocks;
 }

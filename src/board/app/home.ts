@@ -4,6 +4,7 @@
 import { html, join, type Markup } from '../../common/html.ts';
 import { FAMILY_KEYS, familyLabel, isLongValue, isShortValue, type FamilyKey, type PanelFamilyKey } from '../core/signals.ts';
 import type { EventRecord, PanelCounts, SignalChangeItem } from '../core/types.ts';
+import type { DeliveryMark } from '../core/notifications.ts';
 import { directionClass, fmt, sig, sym } from './format.ts';
 import { confirmAction, render } from './render.ts';
 import { state } from './state.ts';
@@ -84,15 +85,29 @@ export const isChangeEvent = (e: EventRecord) => changesOf(e) !== null;
 // once read: the markup of each is kept with the record. Each card is a
 // region of its own, so a render that draws it as last time (hiding another
 // card on the alerts page) neither parses nor compares its nodes.
-const cards = new WeakMap<EventRecord, { key: string; markup: Markup }>();
+// The alerts page's cards may carry the event's delivery mark; the marked
+// markup is kept beside the plain one for as long as the mark is the same.
+const cards = new WeakMap<EventRecord, { key: string; markup: Markup; marked?: { mark: DeliveryMark; markup: Markup } }>();
 
-export function eventCard(e: EventRecord): Markup {
+const sameMark = (a: DeliveryMark, b: DeliveryMark) => a.status === b.status && a.label === b.label;
+
+export function eventCard(e: EventRecord, delivery: DeliveryMark | null = null): Markup {
   let card = cards.get(e);
-  if (!card) cards.set(e, (card = { key: keyToken(String(e.id)), markup: buildEventCard(e) }));
-  return region(card.key, card.markup);
+  if (!card) cards.set(e, (card = { key: keyToken(String(e.id)), markup: buildEventCard(e, null) }));
+  if (!delivery) return region(card.key, card.markup);
+  if (!card.marked || !sameMark(card.marked.mark, delivery)) card.marked = { mark: delivery, markup: buildEventCard(e, delivery) };
+  return region(card.key, card.marked.markup);
 }
 
-function buildEventCard(e: EventRecord): Markup {
+/** Known statuses get their own look; any other is drawn plain. */
+const MARK_CLASSES: Readonly<Record<string, string>> = { sent: 'is-sent', failed: 'is-failed', pending: 'is-pending', paused: 'is-paused' };
+
+function deliveryBadge(d: DeliveryMark): Markup {
+  const look = Object.prototype.hasOwnProperty.call(MARK_CLASSES, d.status) ? MARK_CLASSES[d.status]! : 'is-other';
+  return html`<span class="delivery-mark ${look}">${d.label}</span>`;
+}
+
+function buildEventCard(e: EventRecord, delivery: DeliveryMark | null): Markup {
   const changes = changesOf(e);
   const display = sym(e.symbol);
   const body = changes
@@ -103,7 +118,7 @@ function buildEventCard(e: EventRecord): Markup {
         }),
       )
     : html`<div class="change-line">조건 감지 ${e.title !== undefined && e.title !== null && e.title !== '' ? String(e.title) : '조건 충족'}</div>`;
-  return html`<article class="event-card"${keyAttr(String(e.id))}><div class="event-head"><button type="button" class="link"${act('detail')} data-symbol="${String(e.symbol ?? '')}"${keyAttr(String(e.symbol ?? ''))}>${display}</button><button type="button" class="icon-btn"${act('hide-event')} data-id="${String(e.id)}"${keyAttr(String(e.id))} aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}</div></article>`;
+  return html`<article class="event-card"${keyAttr(String(e.id))}><div class="event-head"><button type="button" class="link"${act('detail')} data-symbol="${String(e.symbol ?? '')}"${keyAttr(String(e.symbol ?? ''))}>${display}</button><button type="button" class="icon-btn"${act('hide-event')} data-id="${String(e.id)}"${keyAttr(String(e.id))} aria-label="${display} 이벤트 삭제" title="이 이벤트 숨기기">🗑</button></div><div class="event-body">${body}</div><div class="event-foot muted small">${fmt(e.at)}${delivery ? deliveryBadge(delivery) : ''}</div></article>`;
 }
 
 export function saveHiddenEvents(): void {
@@ -134,7 +149,7 @@ export function home(): Markup {
       <div class="card-head"><h2 class="card-title">최근 감지 이벤트</h2>
         ${changes.length ? html`<button type="button" class="icon-btn"${act('hide-all-events')} aria-label="최근 감지 이벤트 전체 삭제" title="전체 삭제">🗑</button>` : ''}
       </div>
-      ${changes.length ? join(lastFive.map(eventCard)) : html`<p class="muted">표시할 신호 변경 이벤트가 없습니다.</p>`}
+      ${changes.length ? join(lastFive.map((e) => eventCard(e))) : html`<p class="muted">표시할 신호 변경 이벤트가 없습니다.</p>`}
       ${changes.length > 5 ? html`<button type="button" class="btn block" data-page="alerts">전체 보기</button>` : ''}
     </section>`;
 }

@@ -1,4 +1,5 @@
 import { isRecord as isObject } from '../../common/records.ts';
+import { nameMatches } from '../../common/coin-names.ts';
 // What the heatmap screen and the coin detail dialog compute, apart from the
 // DOM: reading the heatmap reply, staleness, the layout area and the frame
 // height, zoom steps, label sizes from measured text widths, and the price a
@@ -68,8 +69,12 @@ export const hasArea = (it: HeatmapItem): boolean => it.area_eligible === true;
 /** The coin's name on the map: the symbol without its trailing USDT. */
 export const coinName = (symbol: string): string => (symbol.endsWith('USDT') && symbol.length > 4 ? symbol.slice(0, -4) : symbol);
 
-/** Symbols containing the search text, compared in capitals. */
-export const matchesQuery = (symbol: string, query: string): boolean => symbol.includes(query.trim().toUpperCase());
+/**
+ * Symbols containing the search text, compared in capitals, and coins whose
+ * Korean name holds it (initial sounds included: ㄹㅍ finds XRP, 리플).
+ */
+export const matchesQuery = (symbol: string, query: string): boolean =>
+  symbol.includes(query.trim().toUpperCase()) || nameMatches(symbol, query);
 
 export const HM_REASONS: Readonly<Record<string, string>> = Object.freeze({
   NO_MARKET_TICKER: '동일 시장 티커 없음',

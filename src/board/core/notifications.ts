@@ -101,3 +101,42 @@ export function chooseEntryContext(
   if (ctx && ctx.source === 'notification') return ctx;
   return { ...entryContextFromEvents(symbol, eventId, events) };
 }
+
+/** Delivery statuses in the alerts page's words; any other status is shown as it is. */
+export const DELIVERY_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  sent: '전달됨',
+  failed: '전달 실패',
+  pending: '대기',
+  paused: '알림 일시중지',
+});
+
+export interface DeliveryMark {
+  /** The status as the record gives it. */
+  status: string;
+  /** The text shown. */
+  label: string;
+}
+
+/** What a delivery status shows, or nothing for a status that is not a text or a number (or is blank). */
+export function deliveryMark(status: unknown): DeliveryMark | null {
+  const s = typeof status === 'number' && Number.isFinite(status) ? String(status) : typeof status === 'string' ? status.trim() : '';
+  if (s === '') return null;
+  const known = Object.prototype.hasOwnProperty.call(DELIVERY_LABELS, s) ? DELIVERY_LABELS[s] : undefined;
+  return { status: s, label: known ?? s };
+}
+
+/**
+ * Each event's delivery mark, by event id (as text). The deliveries come
+ * newest first, so the first record of an event is its latest state.
+ * Records without an event (a test push) are skipped.
+ */
+export function deliveryMarks(deliveries: readonly { event_id: unknown; status: unknown }[] | undefined): Map<string, DeliveryMark> {
+  const out = new Map<string, DeliveryMark>();
+  for (const d of deliveries ?? []) {
+    const id = typeof d.event_id === 'number' || (typeof d.event_id === 'string' && d.event_id !== '') ? String(d.event_id) : null;
+    if (id === null || out.has(id)) continue;
+    const mark = deliveryMark(d.status);
+    if (mark) out.set(id, mark);
+  }
+  return out;
+}

@@ -69,20 +69,25 @@ interface TileDraw extends TileFace {
   symbol: string;
   /** Its accessible name and tooltip. */
   label: string;
+  /** The coin is on the watch list: an outline, a ★ beside a shown name, and "관심" in its name. */
+  watched: boolean;
   markup: Markup;
 }
 
-function tileDraw(it: HeatmapItem, r: { x: number; y: number; w: number; h: number }): TileDraw {
+const WATCHED_TILE = 'hm-tile is-watched';
+
+function tileDraw(it: HeatmapItem, r: { x: number; y: number; w: number; h: number }, watch: ReadonlySet<string>): TileDraw {
   const name = coinName(it.symbol);
   const change = changeText(it);
-  const label = `${name} ${change}`;
+  const watched = watch.has(it.symbol);
+  const label = watched ? `${name} ${change} · 관심` : `${name} ${change}`;
   const x = r.x.toFixed(4);
   const y = r.y.toFixed(4);
   const w = r.w.toFixed(4);
   const h = r.h.toFixed(4);
   const color = heatmapDirectionColor(it.change_pct, state.colors);
-  const markup = html`<button type="button" class="hm-tile"${act('detail')} data-symbol="${it.symbol}"${keyAttr(it.symbol)} data-x="${x}" data-y="${y}" data-w="${w}" data-h="${h}" data-color="${color}" aria-label="${label}" title="${label}"><span class="hm-name">${name}</span><span class="hm-change">${change}</span></button>`;
-  return { symbol: it.symbol, name, x, y, w, h, color, label, change, markup };
+  const markup = html`<button type="button" class="${watched ? WATCHED_TILE : 'hm-tile'}"${act('detail')} data-symbol="${it.symbol}"${keyAttr(it.symbol)} data-x="${x}" data-y="${y}" data-w="${w}" data-h="${h}" data-color="${color}" aria-label="${label}" title="${label}"><span class="hm-name">${name}</span><span class="hm-change">${change}</span></button>`;
+  return { symbol: it.symbol, name, x, y, w, h, color, label, change, watched, markup };
 }
 
 function coinButton(it: HeatmapItem, line: string): Markup {
@@ -106,9 +111,9 @@ export function hmList(reply: HeatmapReply | null = state.heatmap): Markup {
 }
 
 // The map's markup is a function of the items, the layout viewport, the
-// zoom and the direction colours only. Laying out and writing a thousand
+// zoom, the direction colours and the watch list only. Laying out and writing a thousand
 // tiles is most of a render's script time, so the last result is kept and
-// handed out again while all four are the same (a refresh whose data is
+// handed out again while all five are the same (a refresh whose data is
 // unchanged keeps the items it had, see refreshHeatmap).
 interface MapDraw {
   items: readonly HeatmapItem[];
@@ -126,13 +131,14 @@ readFacesWith((markup) => drawnMaps.get(markup)?.tiles);
 function mapMarkup(items: readonly HeatmapItem[]): Markup {
   const viewport = layoutViewport();
   const zoom = zoomOf(state.hmZoom);
-  const inputs = `${viewport.width}x${viewport.height}\u0000${zoom}\u0000${state.colors.long}\u0000${state.colors.short}`;
+  const watch = new Set(state.watch);
+  const inputs = `${viewport.width}x${viewport.height}\u0000${zoom}\u0000${state.colors.long}\u0000${state.colors.short}\u0000${[...watch].sort().join(',')}`;
   let map = lastMap && lastMap.items === items && lastMap.inputs === inputs ? lastMap : null;
   if (!map) {
     const area = layoutArea(viewport.width, viewport.height);
     const rects = layout(items, area.width, area.height);
     const width = String(area.width * zoom);
-    const tiles = rects.map((r) => tileDraw(r.item, asPercent(r, area.width, area.height)));
+    const tiles = rects.map((r) => tileDraw(r.item, asPercent(r, area.width, area.height), watch));
     const markup = html`<div class="hm-frame" id="hm-frame" data-key="hm-frame" role="region" aria-label="${FRAME_LABEL}"><div class="hm-map" data-width="${width}">${join(tiles.map((t) => t.markup))}</div></div>`;
     map = lastMap = { items, inputs, markup, width, tiles };
     drawnMaps.delete(markup.text);
@@ -186,6 +192,7 @@ function updateMap(frame: Element, from: MapDraw | undefined, to: MapDraw): bool
     if (t.w !== was.w) el.setAttribute('data-w', t.w);
     if (t.h !== was.h) el.setAttribute('data-h', t.h);
     if (t.color !== was.color) el.setAttribute('data-color', t.color);
+    if (t.watched !== was.watched) el.setAttribute('class', t.watched ? WATCHED_TILE : 'hm-tile');
     if (t.label !== was.label) {
       el.setAttribute('aria-label', t.label);
       el.setAttribute('title', t.label);

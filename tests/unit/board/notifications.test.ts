@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   chooseEntryContext,
   currentSoundMode,
+  deliveryMark,
+  deliveryMarks,
   entryContextFromEvents,
   NOTIFICATION_SYMBOL,
   pushStatusLine,
@@ -96,5 +98,42 @@ describe('a tapped notification', () => {
     expect(chooseEntryContext('BTCUSDT', '7', own, events)).toEqual(own);
     expect(chooseEntryContext('BTCUSDT', '7', JSON.stringify(own), events)).toEqual(own);
     expect(chooseEntryContext('BTCUSDT', '7', { source: 'push', title: 'x' }, events)).toMatchObject({ source: 'notification', strategy: 'kasru', reason: '추세 후보' });
+  });
+});
+
+describe('delivery marks', () => {
+  it.each([
+    ['sent', '전달됨'],
+    ['failed', '전달 실패'],
+    ['pending', '대기'],
+    ['paused', '알림 일시중지'],
+    ['bounced', 'bounced'],
+    [' sent ', '전달됨'],
+    ['<b>x</b>', '<b>x</b>'],
+    ['toString', 'toString'],
+    [3, '3'],
+    ['', null],
+    ['  ', null],
+    [null, null],
+    [undefined, null],
+    [{ s: 'sent' }, null],
+    [Number.NaN, null],
+  ])('status %j shows %j', (status, label) => expect(deliveryMark(status)?.label ?? null).toBe(label));
+
+  it('keys marks by event id as text, the first (newest) record of an event wins, records without an event are skipped', () => {
+    const marks = deliveryMarks([
+      { event_id: null, status: 'sent' },
+      { event_id: 7, status: 'failed' },
+      { event_id: '7', status: 'sent' },
+      { event_id: 8, status: '' },
+      { event_id: 8, status: 'pending' },
+      { event_id: '', status: 'sent' },
+      { event_id: { id: 9 }, status: 'sent' },
+    ]);
+    expect([...marks].map(([id, m]) => [id, m.label])).toEqual([
+      ['7', '전달 실패'],
+      ['8', '대기'],
+    ]);
+    expect(deliveryMarks(undefined).size).toBe(0);
   });
 });

@@ -265,5 +265,15 @@ describe('runRules', () => {
     expect(t.tick().map((f) => (f.evidence as any).changes)).toEqual([[{ signal: 'smart', previous: 'LL', current: 'SS' }]]);
     const deliveries = (await t.call('GET', '/push/deliveries', undefined, (await t.login(me.secret)).access)).data.deliveries as any[];
     expect(deliveries.map((d) => d.status).sort()).toEqual(['paused', 'sent']);
+    // A backend that cannot push records the next one as failed.
+    t.deps.db.prepare('DELETE FROM notification_prefs WHERE identity_id = ?').run(identity);
+    t.deps.settings.pushEnabled = false;
+    t.pin(signals('L1', 'SS', 'S'));
+    t.deps.clock.advance(30 * 60 * 1000);
+    t.pin({ observed_at: t.now() });
+    expect(t.tick()).toHaveLength(1);
+    const after = (await t.call('GET', '/push/deliveries', undefined, (await t.login(me.secret)).access)).data.deliveries as any[];
+    expect(after.map((d) => d.status).sort()).toEqual(['failed', 'paused', 'sent']);
+    expect(after.find((d) => d.status === 'failed')).toMatchObject({ event_id: expect.any(Number) });
   });
 });
