@@ -9,6 +9,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/static-dist.ts';
 import { openOrderPage } from '../support/order-page.ts';
 
+const SHOTS = process.env.SHOTS_DIR;
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 // axe is injected through the driver, which the page's content policy does not see.
@@ -257,6 +258,121 @@ test('touch targets of the order panel, the holdings rows and the dialogs are at
   }
   expect(found).toEqual([]);
 });
+
+/**
+ * What a tap reaches, for every visible control of the trade view: each is
+ * brought into view, then a 44 × 44 CSS px square holding it is looked for
+ * whose corner pixels, edge middles and centre all hit the control (or a
+ * descendant) by `document.elementFromPoint`. The square centred on the
+ * control is tried first. Returns the controls without such a square, with
+ * their visible size. The chart's SVG level handles are left out: they keep
+ * the touch areas the chart drawing gives them.
+ */
+const unreachable = (page: Page) =>
+  page.evaluate(() => {
+    const app = document.getElementById('app')!;
+    const name = (h: HTMLElement) => (h.id ? `#${h.id}` : `${h.localName}.${h.className}[${(h.getAttribute('aria-label') ?? h.textContent ?? '').trim().slice(0, 16)}]`);
+    const hits = (el: Element, x: number, y: number) => {
+      const at = document.elementFromPoint(x, y);
+      return !!at && (at === el || el.contains(at));
+    };
+    const squareAt = (el: Element, left: number, top: number) => {
+      const xs = [left + 0.5, left + 22, left + 43.5];
+      const ys = [top + 0.5, top + 22, top + 43.5];
+      return xs.every((x) => ys.every((y) => hits(el, x, y)));
+    };
+    const found: string[] = [];
+    const controls = [...app.querySelectorAll<HTMLElement>('button, input:not([type="hidden"]), select, textarea, summary, a[href], [tabindex]:not([tabindex="-1"])')];
+    for (const el of controls) {
+      if (el.closest('svg')) continue;
+      if ((el as HTMLButtonElement).disabled || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (el.getBoundingClientRect().width === 0) continue;
+      el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2 - 22;
+      const cy = r.top + r.height / 2 - 22;
+      let ok = squareAt(el, cx, cy);
+      // Else any square holding the control's box (its hit box may reach one way only).
+      for (let left = Math.floor(Math.min(r.left, r.right - 44)); !ok && left <= Math.ceil(Math.max(r.left, r.right - 44)); left++)
+        for (let top = Math.floor(Math.min(r.top, r.bottom - 44)); !ok && top <= Math.ceil(Math.max(r.top, r.bottom - 44)); top++) ok = squareAt(el, left, top);
+      if (!ok) found.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return found;
+  });
+
+for (const size of [{ width: 360, height: 780 }, { width: 400, height: 860 }]) {
+  test(`${size.width} × ${size.height}: a tap reaches every visible control of the trade view in a 44 × 44 CSS px area; the chart keeps its room and its level handles`, async ({ page, dist }) => {
+    await page.setViewportSize(size);
+    const now = Date.now();
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__tradeResponder = (action: string, payload: { path?: string; method?: string }) => {
+        const now = Date.now();
+        if (action === 'accountOverview')
+          return {
+            receivedAt: now,
+            balance: { equity: '1000', availableMargin: 800, unrealizedProfit: '5' },
+            positions: [{ symbol: 'ETH-USDT', positionSide: 'LONG', positionAmt: '0.5', initialMargin: '100', unrealizedProfit: '5', positionId: '101' }],
+          };
+        if (action === 'trendCandidates')
+          return {
+            receivedAt: now,
+            unknownCount: 0,
+            rows: [
+              { symbol: 'SOLUSDT', signal: 'LL', identifiedAt: now, durationHours: 2 },
+              { symbol: '1000PEPEUSDT', signal: 'SS', identifiedAt: now, durationHours: 12, checking: true },
+            ],
+          };
+        if (action === 'strategyFeature' && payload.path === '/api/v1/trade-strategies/rise')
+          return {
+            rows: [
+              { symbol: 'AAAUSDT', rank: 1, deleted: false, monitorFresh: true, smartSignal: 'LL', smartDurationHours: 7, peakRisePct: 12.345, peakStatus: 'READY', change24h: 8.25 },
+              { symbol: 'CCCUSDT', rank: 2, deleted: false, monitorFresh: true, smartSignal: 'SS', smartDurationHours: 4, peakRisePct: -0.04, peakStatus: 'READY', change24h: -2.5 },
+            ],
+          };
+        if (action === 'strategyFeature' && payload.path === '/api/v1/trade-strategies/alarms') return { alarms: [{ key: 'trend', enabled: true, sound: 1 }, { key: 'spike', enabled: false, sound: 2 }] };
+        return undefined;
+      };
+    });
+    // A six-figure price with four fraction digits: the longest the chart head shows.
+    await openOrderPage(page, dist, { price: 104523.1234, answers: { tradeJournal: JOURNAL(now), strategyFeature: { alarms: [], rows: [] } } });
+    await expect(page.locator('#holdings-list .holding')).toHaveCount(1);
+    await page.locator('#order-margin').fill('100');
+    await expect(page.locator('#candidate-list .candidate')).toHaveCount(2);
+    await expect(page.locator('#candidate-alarm-toggle')).toBeVisible();
+    await expect(page.locator('#chart [data-level]').first()).toBeVisible();
+
+    // The chart panel keeps its 29 % and the chart inside it its room; the head's price is whole.
+    expect((await page.locator('#chart-panel').boundingBox())!.height).toBeCloseTo(size.height * 0.29, 0);
+    expect((await page.locator('#chart').boundingBox())!.height).toBeGreaterThanOrEqual(100);
+    const price = page.locator('#chart-price');
+    await expect(price).toHaveText('104,523.1234');
+    expect(await price.evaluate((e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().right <= e.parentElement!.getBoundingClientRect().right)).toBe(true);
+    // Nothing of the frame overflows the phone's width.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/touch-trend-${size.width}x${size.height}.png` });
+
+    // The level handles' touch areas are not covered by any hit box: a tap on one reaches it.
+    const handles = await page.locator('#chart rect[data-level]').evaluateAll((rects) =>
+      rects.map((el) => {
+        const r = el.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return at?.closest('[data-level]')?.getAttribute('data-level') === el.getAttribute('data-level');
+      }),
+    );
+    expect(handles.length).toBeGreaterThan(0);
+    expect(handles.every(Boolean)).toBe(true);
+
+    expect(await unreachable(page)).toEqual([]);
+    // The rise list: its rows, their "×" and its alarm switch.
+    await page.locator('#strategy-select').selectOption('spike');
+    await expect(page.locator('#candidate-list .rise-remove')).toHaveCount(2);
+    // Back to the first screen for the picture: the measuring scrolled each control into view.
+    await page.evaluate(() => document.querySelectorAll('#app *').forEach((e) => e.scrollTo(0, 0)));
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/touch-rise-${size.width}x${size.height}.png` });
+    expect(await unreachable(page)).toEqual([]);
+  });
+}
 
 test('the order confirmation is read in the order of its lines: title, what is ordered, quantity, levels, status, then the buttons', async ({ page, dist }) => {
   await open(page, dist);
