@@ -29,6 +29,7 @@ export type TradeCommand =
   // order panel, order flow and positions
   | 'order-side'
   | 'toggle-fixed'
+  | 'margin-share'
   | 'review-order'
   | 'submit-order'
   | 'reconcile-order'

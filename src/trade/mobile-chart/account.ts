@@ -25,12 +25,12 @@ const FIGURES = [
   ['unrealized', '미실현 손익'],
 ] as const;
 
-/** The summary: three figures and the freshness line under them. */
+/** The summary: three figures side by side on one row, and the freshness line under them. */
 function summary(balance: Balance | null, freshness: string): Markup {
   const c = summaryCells(balance);
   const value = { equity: c.equity, available: c.available, unrealized: c.unrealized };
   const cls = (key: (typeof FIGURES)[number][0]) => (key === 'unrealized' && c.unrealizedTone ? `num ${c.unrealizedTone}` : 'num');
-  const figures = FIGURES.map(([key, label]) => html`<div><dt>${label}</dt><dd><span class="${cls(key)}" data-figure="${key}">${value[key]}</span> USDT</dd></div>`);
+  const figures = FIGURES.map(([key, label]) => html`<div><dt>${label}</dt><dd><span class="${cls(key)}" data-figure="${key}">${value[key]}</span><span class="figure-unit"> USDT</span></dd></div>`);
   return html`<dl class="account-figures">${figures}</dl><p id="account-fresh" class="account-fresh">${freshness}</p>`;
 }
 

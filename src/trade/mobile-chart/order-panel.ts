@@ -31,6 +31,8 @@ import {
   estimateLine,
   fixedRoeFrom,
   isFrozen,
+  MARGIN_SHARES,
+  marginShare,
   MSG_FIXED_PAIR,
   nextPreset,
   presetDraft,
@@ -126,7 +128,7 @@ export function faultId(d: OrderDraft, field: DraftField | null): string | undef
 }
 
 /** The markup of `#order-draft` for a draft; `values` are what the text fields show, `fault` the input marked invalid. */
-function draftMarkup(d: OrderDraft, values: FieldValues, fixedOn: boolean, refused: boolean, fault?: string): Markup {
+function draftMarkup(d: OrderDraft, values: FieldValues, fixedOn: boolean, refused: boolean, available: number | undefined, fault?: string): Markup {
   const invalid = (id: string) => (id === fault ? html` aria-invalid="true"` : nothing);
   const option = (value: string, label: string, on: boolean) => html`<option value="${value}"${attr('selected', on)}>${label}</option>`;
   const tpLine = html`<div class="level-line"><span class="level-name">TP</span><select id="${ID.tpMode}" class="level-mode" aria-label="TP 방식">${option('percent', 'ROE %', d.tpMode === 'percent')}</select><input id="${ID.tp}" class="level-input mono" type="text" inputmode="decimal" autocomplete="off" aria-label="TP ROE %" value="${values.tp}"${invalid(ID.tp)}><span class="unit">${d.tpMode === 'percent' ? '%' : 'USDT'}</span></div>`;
@@ -136,7 +138,10 @@ function draftMarkup(d: OrderDraft, values: FieldValues, fixedOn: boolean, refus
   const toggle = html`<button type="button" id="level-toggle" class="btn level-toggle" data-action="toggle-fixed" aria-pressed="${String(fixedOn)}"${refused ? html` aria-label="${MSG_FIXED_PAIR}"` : nothing}>고정</button>`;
   const side = (s: Side, id: string, cls: string, label: string) =>
     html`<button type="button" id="${id}" class="side-btn ${cls}" data-action="order-side" data-side="${s}" aria-pressed="${String(d.side === s)}">${label}</button>`;
-  return html`<div class="levels"><div class="level-lines">${tpLine}${slLine}</div>${toggle}</div><div class="sides" role="group" aria-label="방향">${side('LONG', 'order-long', 'long', '롱')}${side('SHORT', 'order-short', 'short', '숏')}</div><p class="order-type">시장가</p><div class="order-fields"><div class="field"><label for="${ID.margin}">증거금 USDT</label><input id="${ID.margin}" class="mono" type="text" inputmode="decimal" autocomplete="off" placeholder="미입력" value="${values.margin}"${invalid(ID.margin)}></div><div class="field"><label for="${ID.leverage}">레버리지</label><input id="${ID.leverage}" class="mono" type="text" inputmode="numeric" autocomplete="off" placeholder="미입력" value="${values.leverage}"${invalid(ID.leverage)}></div></div>`;
+  // Shortcuts fill the margin with a share of "주문 가능"; they wait for that figure.
+  const share = (percent: number) =>
+    html`<button type="button" class="share-btn mono" data-action="margin-share" data-share="${String(percent)}" aria-label="주문 가능의 ${String(percent)}%"${attr('disabled', marginShare(available, percent) === undefined)}>${String(percent)}%</button>`;
+  return html`<div class="levels"><div class="level-lines">${tpLine}${slLine}</div>${toggle}</div><div class="sides" role="group" aria-label="방향">${side('LONG', 'order-long', 'long', '롱')}${side('SHORT', 'order-short', 'short', '숏')}</div><p class="order-type">시장가</p><div class="order-fields"><div class="field"><label for="${ID.margin}">증거금 USDT</label><input id="${ID.margin}" class="mono" type="text" inputmode="decimal" autocomplete="off" placeholder="미입력" value="${values.margin}"${invalid(ID.margin)}></div><div class="field"><label for="${ID.leverage}">레버리지</label><input id="${ID.leverage}" class="mono" type="text" inputmode="numeric" autocomplete="off" placeholder="미입력" value="${values.leverage}"${invalid(ID.leverage)}></div></div><div class="margin-shares" role="group" aria-label="증거금 · 주문 가능 대비">${MARGIN_SHARES.map(share)}</div>`;
 }
 
 export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): TradeViewPart & DraftApi {
@@ -157,6 +162,8 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => root.getElementById(id) as T | null;
 
   const reference = (): number | undefined => store.get('market').price;
+  /** "주문 가능" of the account summary, while the summary shows a figure. */
+  const availableMargin = (): number | undefined => store.get('account').balance?.availableMargin;
   const evidence = () => middleEvidence(store.get('market').indicators, store.get('selection').symbol, clock.now());
 
   const begin = (): Work => {
@@ -195,7 +202,7 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     }
     forced.clear();
     writeAll = false;
-    patch(view.host, draftMarkup(draft, values, fixed !== null, fixedRefused, faultId(draft, fault)));
+    patch(view.host, draftMarkup(draft, values, fixed !== null, fixedRefused, availableMargin(), faultId(draft, fault)));
     patch(view.estimate, html`${estimateText(draft)}`);
     if (view.warning) {
       const warning = draftSlWarning(draft);
@@ -520,6 +527,14 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
       if (side) pressSide(side);
     },
     'toggle-fixed': () => toggleFixed(),
+    'margin-share': (button) => {
+      const text = marginShare(availableMargin(), Number(button.dataset.share));
+      const input = byId<HTMLInputElement>(ID.margin);
+      if (text === undefined || !input) return;
+      // Written into the field and taken as typed: the draft, its storage and the estimate follow as after typing.
+      input.value = text;
+      editInputs('margin');
+    },
   } satisfies CommandTable;
 
   /** Start: the preset, the pair and the initial draft of the active strategy. */
@@ -542,6 +557,8 @@ export function createOrderPanel(ctx: PartContext, deps: { chart: ChartApi }): T
     ctx.commands.register(commands);
     chart.onLevelMoved(levelMoved);
     store.subscribe(['selection', 'market', 'frame'], follow);
+    // The margin shortcuts follow the account summary's available figure.
+    store.subscribe(['account'], () => drawTask.request());
   };
 
   return {

@@ -225,3 +225,18 @@ export function orderPreview(draft: OrderDraft): OrderPreview {
     slEvidence: evidence,
   });
 }
+
+/** The shares of the available margin the order panel offers as shortcuts, in percent. */
+export const MARGIN_SHARES = [10, 25, 50, 100] as const;
+
+/**
+ * The margin text for `percent` % of `available` USDT, rounded down to the
+ * cent so a shortcut never asks for more than is available; no text while
+ * the available figure is unknown or not above 0.
+ */
+export function marginShare(available: number | undefined, percent: number): string | undefined {
+  if (available === undefined || !Number.isFinite(available) || !(available > 0) || !(percent > 0)) return undefined;
+  // The product is rounded to 6 places first: 0.29 × 100 must not floor to 28.99.
+  const cents = Math.floor(Number((available * percent).toFixed(6)));
+  return cents > 0 ? String(cents / 100) : undefined;
+}

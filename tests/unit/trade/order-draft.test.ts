@@ -11,6 +11,7 @@ import {
   makeDraft,
   MSG_INPUTS,
   MSG_LEVELS,
+  marginShare,
   nextPreset,
   orderPreview,
   presetDraft,
@@ -330,5 +331,22 @@ describe('property check over random drafts', () => {
         expect(Math.abs(again.slPrice! - slAt) / slAt, ctx).toBeLessThan(1e-9);
       }
     }
+  });
+});
+
+describe('marginShare', () => {
+  it.each([
+    [10_000, 10, '1000'],
+    [10_000, 100, '10000'],
+    [1234.5678, 25, '308.64'], // rounded down to the cent: never more than is available
+    [0.29, 100, '0.29'], // no floating-point loss of a cent
+    [1.23, 50, '0.61'],
+    [0.01, 10, undefined], // less than a cent
+    [0, 50, undefined],
+    [-5, 50, undefined],
+    [undefined, 50, undefined],
+    [Number.NaN, 50, undefined],
+  ] as const)('%s × %s %% → %s', (available, percent, want) => {
+    expect(marginShare(available, percent)).toBe(want);
   });
 });
