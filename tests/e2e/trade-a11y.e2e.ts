@@ -262,7 +262,7 @@ test('touch targets of the order panel, the holdings rows and the dialogs are at
 /**
  * What a tap reaches, for every visible control of the trade view: each is
  * brought into view, then a 44 × 44 CSS px square holding it is looked for
- * whose corner pixels, edge middles and centre all hit the control (or a
+ * whose points near the corners, edge middles and centre all hit the control (or a
  * descendant) by `document.elementFromPoint`. The square centred on the
  * control is tried first. Returns the controls without such a square, with
  * their visible size. The chart's SVG level handles are left out: they keep
@@ -276,9 +276,11 @@ const unreachable = (page: Page) =>
       const at = document.elementFromPoint(x, y);
       return !!at && (at === el || el.contains(at));
     };
+    // The corner points sit 3 px in: a control's rounded corner (radius up to
+    // 10 px) is not hit by the browser, and no finger lands there alone.
     const squareAt = (el: Element, left: number, top: number) => {
-      const xs = [left + 0.5, left + 22, left + 43.5];
-      const ys = [top + 0.5, top + 22, top + 43.5];
+      const xs = [left + 3, left + 22, left + 41];
+      const ys = [top + 3, top + 22, top + 41];
       return xs.every((x) => ys.every((y) => hits(el, x, y)));
     };
     const found: string[] = [];
