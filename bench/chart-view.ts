@@ -1,9 +1,17 @@
 // The trade chart against lightweight-charts in one headless Chromium at
-// device scale factor 3, on the same data: 120 hourly candles with 60 in
-// view, six indicator lines, direction backgrounds, the RSI band, the
-// LL/SS arrows and both order levels. Four cases, each a run of frames
-// with one input per frame: (a) a new tick on the last candle, (b) a
-// 200-frame pan, (c) a 200-frame TP drag, (d) a pinch.
+// device scale factor 3, on the same data, at the chart's size in the page
+// (390 x 153 CSS px): 120 hourly candles with 60 in view, six indicator
+// lines, direction backgrounds, the RSI band, the LL/SS arrows and both order
+// levels. Each case is a run of frames with one input per frame, and every
+// timed frame changes the picture for both charts:
+//   tick    a new close on the last candle every frame
+//   pan     a finger moving one bar per frame (back and forth over the data)
+//   pinch   two fingers changing the count by one candle per frame
+//   tp      a TP level dragged up and down
+//   fresh   a symbol change: a new data set (fresh objects) and a reset view
+//   slowpan a finger moving 1.5 px per frame; our chart draws whole bars, so
+//           only the frames that reach a new bar change its picture: this case
+//           is reported with its share of changed frames, not refused.
 //
 // Cost of one frame: the input's own handling plus the time from the
 // start of the frame's animation callbacks to a task posted from them,
@@ -11,14 +19,14 @@
 // charts redraw in their animation-frame callback. Our chart gets real
 // pointer events (dispatched in the page); lightweight-charts is driven
 // through its API (series.update, scrollToPosition, priceLine.applyOptions,
-// setVisibleLogicalRange), which skips its own input handling. Our chart
-// draws whole bars only (the window is rounded), so a pan or pinch redraws
-// on some frames and not on others; the median of the frames that redrew is
-// noted beside the median of all frames. lightweight-charts scrolls by
-// fractions of a bar and redraws every frame.
+// setVisibleLogicalRange, setData), which skips its own input handling.
+// Beside it, the renderer process's CPU time (all its threads, from
+// SystemInfo.getProcessInfo) over the timed frames, per frame. A case where
+// fewer than 95 % of our frames changed the SVG is refused: its median
+// would be made of frames that did no work.
 //
-// Aims: median frame cost <= 1.0x lightweight-charts in every case; no
-// pan frame above 8 ms; the built chart-view module <= 11 KB min+gzip.
+// Aims: median and p99 frame cost <= 1.0x lightweight-charts in every case;
+// no pan frame above 8 ms; the built chart-view module <= 11 KB min+gzip.
 
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -29,22 +37,28 @@ import { chromiumPath } from '../tests/support/chromium.ts';
 import { libraryFile, makeCandles, makeIndicators, openChartPage } from '../tests/support/chart-page.ts';
 import type { Row } from './run.ts';
 
-const FRAMES = 200;
-const TICK_FRAMES = 120;
-// CHART_ROUNDS, CHART_CASES (e.g. "pan,tp") and CHART_CPU (a CPU slowdown
-// factor, as on a slower phone or a busy machine) narrow or stress a run
-// while working on one case.
+const FRAMES = Number(process.env.CHART_FRAMES) || 200;
+// CHART_ROUNDS, CHART_CASES (e.g. "pan,tp"), CHART_FRAMES and CHART_CPU (a
+// CPU slowdown factor, as on a slower phone or a busy machine) narrow or
+// stress a run while working on one case.
 const ROUNDS = Number(process.env.CHART_ROUNDS) || 3;
 const ONLY = process.env.CHART_CASES?.split(',').filter(Boolean);
 const CPU_SLOWDOWN = Number(process.env.CHART_CPU) || 1;
 const PAN_FRAME_AIM_MS = 8;
 const SIZE_AIM = 11 * 1024;
+const CHANGED_SHARE = 0.95;
+/** The chart's box in the trade page, CSS px. */
+const CHART_W = 390;
+const CHART_H = 153;
+/** Data sets the fresh-window case cycles through (each frame gets fresh copies). */
+const FRESH_SETS = 4;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
+const quantile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 
 // Plain script text: a function handed to page.evaluate would carry the
 // bundler's helpers along.
@@ -52,8 +66,10 @@ const DRIVER = `
 import * as cv from '/trade/chart-view.js';
 const LW = window.LightweightCharts;
 const LONG = '#FF8E9B', SHORT = '#76B6FF';
+const W = ${CHART_W}, H = ${CHART_H};
 document.documentElement.style.setProperty('--direction-long', LONG);
 document.documentElement.style.setProperty('--direction-short', SHORT);
+for (const id of ['wrap', 'lw']) { const el = document.getElementById(id); el.style.setProperty('width', W + 'px'); el.style.setProperty('height', H + 'px'); }
 
 const afterPaint = () => new Promise((r) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => r(); ch.port2.postMessage(0); }));
 async function frame(input) {
@@ -71,11 +87,12 @@ async function frame(input) {
   return own + (await done);
 }
 
-let D, ours, lw;
+let D, SETS, ours, lw;
 const svg = document.getElementById('chart');
 let mutations = 0;
 new MutationObserver((list) => { mutations += list.length; }).observe(svg, { subtree: true, childList: true, attributes: true, characterData: true });
-const UY = 250 / 120;
+// Client px per drawing unit, across and down.
+const UX = W / 400, UY = H / 120;
 const pe = (type, id, x, y, target) => (target || svg).dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', clientX: x, clientY: y, bubbles: true, cancelable: true, isPrimary: id === 1 }));
 
 function setupOurs() {
@@ -85,54 +102,79 @@ function setupOurs() {
     o.state = { ...o.state, draft: { ...o.state.draft, [type === 'TP' ? 'tpPrice' : 'slPrice']: price } };
     o.view.update(o.state);
   }, () => {});
-  o.reset = () => { o.state = { ...o.state, data: D.candles, draft: D.draft }; o.view.reset(); o.view.update(o.state); };
+  o.reset = () => { o.state = { ...o.state, data: D.candles, ind: D.ind, draft: D.draft }; o.view.reset(); o.view.update(o.state); };
   o.reset();
   return o;
+}
+
+const t = (ms) => ms / 1000;
+const LINES = [['zepra', 'pink', '#ee92bc'], ['ma', 'ma1', '#d4bc7a'], ['ma', 'ma2', '#a7bb78'], ['ma', 'ma3', '#b89bd8'], ['smart', 'senkoua', '#d9b15e'], ['middle', 'value', '#6db9ff']];
+const spanColor = (events, accept, time, colors) => {
+  let sig = null;
+  for (const e of events) if (accept.includes(e.signal) && e.time <= time) sig = e.signal;
+  return sig === null ? null : colors[sig];
+};
+// Our records in lightweight-charts' shapes: the glue a page using it would run on new data.
+function lwData(d) {
+  return {
+    bars: d.candles.map((c) => ({ time: t(c.time), open: c.open, high: c.high, low: c.low, close: c.close })),
+    lines: LINES.map(([field, value]) => (field === 'middle' ? d.ind.middle.middle_line : d.ind[field]).map((p) => ({ time: t(p.time), value: p[value] }))),
+    regime: d.candles.map((c) => { const col = spanColor(d.ind.signalEvents, ['LL', 'SS'], c.time, { LL: 'rgba(255,142,155,0.12)', SS: 'rgba(118,182,255,0.12)' }); return col ? { time: t(c.time), value: 1, color: col } : { time: t(c.time) }; }),
+    rsi: d.candles.map((c) => { const col = spanColor(d.ind.rsiEvents, ['L', 'S'], c.time, { L: LONG, S: SHORT }); return col ? { time: t(c.time), value: 1, color: col } : { time: t(c.time) }; }),
+    markers: d.ind.signalEvents.map((e) => ({ time: t(e.time), position: e.signal === 'LL' ? 'aboveBar' : 'belowBar', color: e.signal === 'LL' ? LONG : SHORT, shape: e.signal === 'LL' ? 'arrowDown' : 'arrowUp', text: e.signal })),
+  };
 }
 
 function setupLw() {
   const el = document.getElementById('lw');
   const chart = LW.createChart(el, {
-    width: 400, height: 250,
+    width: W, height: H,
     layout: { background: { color: '#0b1320' }, textColor: '#91abc4', fontSize: 9 },
     grid: { vertLines: { visible: false }, horzLines: { color: '#26364c' } },
     timeScale: { rightOffset: 0, timeVisible: true },
     handleScroll: false, handleScale: false,
   });
-  const t = (ms) => ms / 1000;
   const candle = chart.addSeries(LW.CandlestickSeries, { upColor: LONG, downColor: SHORT, wickUpColor: LONG, wickDownColor: SHORT, borderVisible: false, priceLineVisible: false });
-  const bars = D.candles.map((c) => ({ time: t(c.time), open: c.open, high: c.high, low: c.low, close: c.close }));
-  candle.setData(bars);
-  const lines = [['zepra', 'pink', '#ee92bc'], ['ma', 'ma1', '#d4bc7a'], ['ma', 'ma2', '#a7bb78'], ['ma', 'ma3', '#b89bd8'], ['smart', 'senkoua', '#d9b15e'], ['middle', 'value', '#6db9ff']];
-  for (const [field, value, color] of lines) {
-    const s = chart.addSeries(LW.LineSeries, { color, lineWidth: 1, lineStyle: field === 'middle' ? LW.LineStyle.Dashed : LW.LineStyle.Solid, priceLineVisible: false, lastValueVisible: false, crosshairMarkerVisible: false });
-    const pts = field === 'middle' ? D.ind.middle.middle_line : D.ind[field];
-    s.setData(pts.map((p) => ({ time: t(p.time), value: p[value] })));
-  }
-  const spanColor = (events, accept, time, colors) => {
-    let sig = null;
-    for (const e of events) if (accept.includes(e.signal) && e.time <= time) sig = e.signal;
-    return sig === null ? null : colors[sig];
-  };
+  const lines = LINES.map(([field, , color]) => chart.addSeries(LW.LineSeries, { color, lineWidth: 1, lineStyle: field === 'middle' ? LW.LineStyle.Dashed : LW.LineStyle.Solid, priceLineVisible: false, lastValueVisible: false, crosshairMarkerVisible: false }));
   const regime = chart.addSeries(LW.HistogramSeries, { priceScaleId: 'regime', priceLineVisible: false, lastValueVisible: false });
   chart.priceScale('regime').applyOptions({ scaleMargins: { top: 0, bottom: 0 }, visible: false });
-  regime.setData(D.candles.map((c) => { const col = spanColor(D.ind.signalEvents, ['LL', 'SS'], c.time, { LL: 'rgba(255,142,155,0.12)', SS: 'rgba(118,182,255,0.12)' }); return col ? { time: t(c.time), value: 1, color: col } : { time: t(c.time) }; }));
   const rsi = chart.addSeries(LW.HistogramSeries, { priceScaleId: 'rsi', priceLineVisible: false, lastValueVisible: false });
   chart.priceScale('rsi').applyOptions({ scaleMargins: { top: 0.92, bottom: 0.02 }, visible: false });
-  rsi.setData(D.candles.map((c) => { const col = spanColor(D.ind.rsiEvents, ['L', 'S'], c.time, { L: LONG, S: SHORT }); return col ? { time: t(c.time), value: 1, color: col } : { time: t(c.time) }; }));
-  LW.createSeriesMarkers(candle, D.ind.signalEvents.map((e) => ({ time: t(e.time), position: e.signal === 'LL' ? 'aboveBar' : 'belowBar', color: e.signal === 'LL' ? LONG : SHORT, shape: e.signal === 'LL' ? 'arrowDown' : 'arrowUp', text: e.signal })));
+  const markers = LW.createSeriesMarkers(candle, []);
   const tp = candle.createPriceLine({ price: D.draft.tpPrice, color: LONG, lineStyle: LW.LineStyle.Dashed, lineWidth: 1, title: 'TP +3.00%' });
-  candle.createPriceLine({ price: D.draft.slPrice, color: SHORT, lineStyle: LW.LineStyle.Dashed, lineWidth: 1, title: 'SL -3.00%' });
-  const n = bars.length;
+  const sl = candle.createPriceLine({ price: D.draft.slPrice, color: SHORT, lineStyle: LW.LineStyle.Dashed, lineWidth: 1, title: 'SL -3.00%' });
+  const base = lwData(D);
+  const n = base.bars.length;
   const view = (count, offset) => chart.timeScale().setVisibleLogicalRange({ from: n - offset - count, to: n - offset - 1 });
-  return { chart, candle, tp, bars, view, reset: () => { candle.setData(bars); tp.applyOptions({ price: D.draft.tpPrice }); view(60, 0); } };
+  const load = (d, draft) => {
+    candle.setData(d.bars);
+    d.lines.forEach((pts, i) => lines[i].setData(pts));
+    regime.setData(d.regime);
+    rsi.setData(d.rsi);
+    markers.setMarkers(d.markers);
+    tp.applyOptions({ price: draft.tpPrice });
+    sl.applyOptions({ price: draft.slPrice });
+    view(60, 0);
+  };
+  load(base, D.draft);
+  return { chart, candle, tp, bars: base.bars, view, load, reset: () => load(base, D.draft) };
 }
 
-window.setup = (data) => { D = data; ours = setupOurs(); lw = setupLw(); };
+window.setup = (data, sets) => { D = data; SETS = sets; ours = setupOurs(); lw = setupLw(); };
 
 const last = () => D.candles[D.candles.length - 1];
-const tickBar = (i) => { const c = last(); const close = c.close * (1 + Math.sin(i / 7) * 0.004); return { ...c, close, high: Math.max(c.high, close), low: Math.min(c.low, close) }; };
-const dist = (i, frames) => 100 + 200 * Math.sin((Math.PI * i) / frames);
+const tickBar = (i) => { const c = last(); const close = c.close * (1 + Math.sin((i + 1) / 7) * 0.004); return { ...c, close, high: Math.max(c.high, close), low: Math.min(c.low, close) }; };
+// 0, 1, ... top, top - 1, ... 0, 1, ...: a walk of one step per frame that turns at its ends.
+const tri = (j, top) => { const m = j % (2 * top); return m <= top ? m : 2 * top - m; };
+const PAN_BARS = 60; // 120 candles, 60 in view: the offset runs 0..60
+const barPx = (360 / 60) * UX; // one bar of a 60-candle window, in client px
+const PINCH_LOW = 20, PINCH_HIGH = 120;
+// Counts 59, 58, ... 20, 21, ... 120, 119, ...: one candle per frame.
+const pinchCount = (i) => PINCH_LOW + tri(i + 1 + (PINCH_HIGH - 60), PINCH_HIGH - PINCH_LOW);
+const PINCH_D0 = 100; // finger distance at the start, client px
+// The TP finger: 1 px per frame, down 30 px from the handle and back (above it the level soon meets the plot's top).
+const tpStep = (i) => tri(i + 1, 30);
+let fresh = null;
 
 const CASES = {
   tick: {
@@ -140,9 +182,15 @@ const CASES = {
     lw: (i) => { const b = tickBar(i); lw.candle.update({ time: b.time / 1000, open: b.open, high: b.high, low: b.low, close: b.close }); },
   },
   pan: {
-    start: { ours: () => pe('pointerdown', 1, 40, 60 * UY), lw: () => {} },
-    ours: (i) => pe('pointermove', 1, 40 + (i + 1) * 1.5, 60 * UY),
-    lw: (i) => lw.chart.timeScale().scrollToPosition(-((i + 1) * 1.5 / 360) * 60, false),
+    start: { ours: () => pe('pointerdown', 1, 20, 60 * UY), lw: () => {} },
+    ours: (i) => pe('pointermove', 1, 20 + tri(i + 1, PAN_BARS) * barPx, 60 * UY),
+    lw: (i) => lw.chart.timeScale().scrollToPosition(-tri(i + 1, PAN_BARS), false),
+    end: { ours: () => pe('pointerup', 1, 0, 0), lw: () => {} },
+  },
+  slowpan: {
+    start: { ours: () => pe('pointerdown', 1, 20, 60 * UY), lw: () => {} },
+    ours: (i) => pe('pointermove', 1, 20 + (i + 1) * 1.5, 60 * UY),
+    lw: (i) => lw.chart.timeScale().scrollToPosition(-((i + 1) * 1.5) / barPx, false),
     end: { ours: () => pe('pointerup', 1, 0, 0), lw: () => {} },
   },
   tp: {
@@ -150,19 +198,26 @@ const CASES = {
       ours: () => { const r = svg.querySelector('rect[data-level="TP"]'); const b = r.getBoundingClientRect(); ours.tpY = b.top + b.height / 2; pe('pointerdown', 1, b.left + 10, ours.tpY, r); },
       lw: () => {},
     },
-    ours: (i) => pe('pointermove', 1, 20, ours.tpY + 40 * Math.sin(i / 15)),
-    lw: (i) => lw.tp.applyOptions({ price: D.draft.tpPrice * (1 + 0.01 * Math.sin(i / 15)) }),
+    ours: (i) => pe('pointermove', 1, 20, ours.tpY + tpStep(i)),
+    lw: (i) => lw.tp.applyOptions({ price: D.draft.tpPrice * (1 - 0.0008 * tpStep(i)) }),
     end: { ours: () => pe('pointerup', 1, 0, 0), lw: () => {} },
   },
   pinch: {
-    start: { ours: () => { pe('pointerdown', 1, 150, 60 * UY); pe('pointerdown', 2, 250, 60 * UY); }, lw: () => {} },
-    ours: (i) => { const d = dist(i, ${FRAMES}) / 2; pe('pointermove', 1, 200 - d, 60 * UY); pe('pointermove', 2, 200 + d, 60 * UY); },
-    lw: (i) => lw.view(Math.max(12, Math.min(120, (60 * 100) / dist(i, ${FRAMES}))), 0),
+    start: { ours: () => { pe('pointerdown', 1, 195 - PINCH_D0 / 2, 60 * UY); pe('pointerdown', 2, 195 + PINCH_D0 / 2, 60 * UY); }, lw: () => {} },
+    ours: (i) => { const d = (PINCH_D0 * 60) / pinchCount(i) / 2; pe('pointermove', 1, 195 - d, 60 * UY); pe('pointermove', 2, 195 + d, 60 * UY); },
+    lw: (i) => lw.view(pinchCount(i), 0),
     end: { ours: () => { pe('pointerup', 1, 0, 0); pe('pointerup', 2, 0, 0); }, lw: () => {} },
+  },
+  fresh: {
+    // A symbol change brings new objects from the network: copies made before the frame.
+    prep: (i) => { fresh = structuredClone(SETS[i % SETS.length]); },
+    ours: () => { ours.view.reset(); ours.state = { ...ours.state, data: fresh.candles, ind: fresh.ind, draft: fresh.draft }; ours.view.update(ours.state); },
+    lw: () => lw.load(lwData(fresh), fresh.draft),
   },
 };
 
-window.runCase = async (name, side, frames) => {
+let current = null;
+window.begin = async (name, side) => {
   const c = CASES[name];
   const target = side === 'ours' ? ours : lw;
   target.reset();
@@ -170,19 +225,25 @@ window.runCase = async (name, side, frames) => {
   await afterPaint();
   c.start?.[side]();
   await afterPaint();
+  current = { c, side };
+};
+window.loop = async (frames) => {
+  const { c, side } = current;
   const times = [];
-  const redrew = [];
-  const changes = [];
+  let changed = 0;
   for (let i = 0; i < frames; i++) {
+    c.prep?.(i);
     mutations = 0;
     times.push(await frame(() => c[side](i)));
-    redrew.push(mutations > 0);
-    if (mutations > 0) changes.push(mutations);
+    if (mutations > 0) changed++;
   }
+  return { times, changed };
+};
+window.end = async () => {
+  const { c, side } = current;
   c.end?.[side]();
   await afterPaint();
-  const check = side === 'ours' ? svg.querySelectorAll('[data-bar-time]').length : 1;
-  return { times, check, redrew, changes };
+  return side === 'ours' ? svg.querySelectorAll('[data-bar-time]').length : 1;
 };
 window.ready2 = true;
 `;
@@ -232,23 +293,24 @@ const KIND: Record<string, string> = {
 };
 
 /**
- * CHART_TRACE=trace.json: one traced pan of our chart instead of the table.
+ * CHART_TRACE=trace.json: one traced run of our chart (the first of
+ * CHART_CASES, else the pan) instead of the table.
  * Writes the Chromium trace and prints the main thread's time per kind
  * (script, style, layout, paint ...) summed over the pan and for its five
  * slowest frames.
  */
-async function tracePan(browser: import('@playwright/test').Browser, page: import('@playwright/test').Page, path: string): Promise<void> {
+async function tracePan(browser: import('@playwright/test').Browser, page: import('@playwright/test').Page, path: string, name: string): Promise<void> {
   const { writeFileSync } = await import('node:fs');
-  await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`);
+  await runCase(page, name, 'ours', FRAMES);
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'cc'] });
-  const res = (await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`)) as { times: number[]; changes: number[] };
+  const res = await runCase(page, name, 'ours', FRAMES);
   const buf = await browser.stopTracing();
   // A sampled CPU profile of another pan: self time per function, to split the script time.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
   await cdp.send('Profiler.start');
-  await page.evaluate(`window.runCase('pan', 'ours', ${FRAMES})`);
+  await runCase(page, name, 'ours', FRAMES);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
   const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const selfMs = new Map<string, number>();
@@ -257,7 +319,7 @@ async function tracePan(browser: import('@playwright/test').Browser, page: impor
     const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
     selfMs.set(name, (selfMs.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
   });
-  console.log('script self time, ms over one pan:');
+  console.log('script self time, ms over one run:');
   for (const [n, v] of [...selfMs].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(2)} ${n}`);
   writeFileSync(path, buf);
   const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -293,8 +355,8 @@ async function tracePan(browser: import('@playwright/test').Browser, page: impor
     spans.push({ from: frames[i]!.ts, to: frames[i + 1]!.ts, k, total: Object.values(k).reduce((a, b) => a + b, 0) });
   }
   const all = sumKinds(frames[0]?.ts ?? 0, Infinity);
-  console.log(`pan, ${res.times.length} frames, max measured ${Math.max(...res.times).toFixed(2)} ms; trace written to ${path}`);
-  console.log(`main thread ms over the pan: ${fmt(all)}; DOM changes per redraw: median ${median(res.changes)}, max ${Math.max(...res.changes)}`);
+  console.log(`${name}, ${res.times.length} frames (${res.changed} changed the SVG), max measured ${Math.max(...res.times).toFixed(2)} ms; trace written to ${path}`);
+  console.log(`main thread ms over the run: ${fmt(all)}`);
   // Frames that redrew are the ones with a layout.
   const redraws = spans.filter((s) => (s.k.layout ?? 0) > 0);
   const mean: Record<string, number> = {};
@@ -311,10 +373,30 @@ async function standaloneSize(): Promise<number> {
   return gzipSync(out.outputFiles[0]!.contents, { level: 9 }).length;
 }
 
+interface CaseRun {
+  times: number[];
+  changed: number;
+  check: number;
+  /** Renderer process CPU over the timed frames, ms per frame (all its threads). */
+  cpuPerFrame: number;
+}
+
+let cpuOf: (() => Promise<number>) | null = null;
+
+/** One run of a case on one side: set up, the timed frames (with the renderer's CPU time around them), the end. */
+async function runCase(page: import('@playwright/test').Page, name: string, side: 'ours' | 'lw', frames: number): Promise<CaseRun> {
+  await page.evaluate(`window.begin(${JSON.stringify(name)}, ${JSON.stringify(side)})`);
+  const cpu0 = cpuOf ? await cpuOf() : 0;
+  const { times, changed } = (await page.evaluate(`window.loop(${frames})`)) as { times: number[]; changed: number };
+  const cpu1 = cpuOf ? await cpuOf() : 0;
+  const check = (await page.evaluate('window.end()')) as number;
+  return { times, changed, check, cpuPerFrame: ((cpu1 - cpu0) * 1000) / frames };
+}
+
 export async function run(): Promise<Row[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 400, height: 860 }, deviceScaleFactor: 3, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('bench page error:', e.message));
     await openChartPage(page, { '/lw.js': libraryFile('lightweight-charts/dist/lightweight-charts.standalone.production.js'), '/bench.js': DRIVER });
@@ -323,55 +405,86 @@ export async function run(): Promise<Row[]> {
     await page.waitForFunction('window.ready2 === true');
     const H = 3_600_000;
     const lastHour = Math.floor(Date.now() / H) * H;
-    const candles = makeCandles(120, { start: lastHour - 119 * H });
-    const ref = candles[119]!.close;
-    const data = { candles, ind: makeIndicators(candles), draft: { levels: true, side: 'LONG', reference: ref, leverage: '3', tpPrice: ref * 1.01, slPrice: ref * 0.99 } };
-    await page.evaluate(`window.setup(${JSON.stringify(data)})`);
+    const dataSet = (seed: number, price: number) => {
+      const candles = makeCandles(120, { start: lastHour - 119 * H, seed, price });
+      const ref = candles[119]!.close;
+      return { candles, ind: makeIndicators(candles), draft: { levels: true, side: 'LONG', reference: ref, leverage: '3', tpPrice: ref * 1.01, slPrice: ref * 0.99 } };
+    };
+    const data = dataSet(7, 2000);
+    const sets = Array.from({ length: FRESH_SETS }, (_, i) => dataSet(11 + i * 13, [64000, 2000, 150, 0.6][i % 4]!));
+    await page.evaluate(`window.setup(${JSON.stringify(data)}, ${JSON.stringify(sets)})`);
+    // The renderer's CPU time, all its threads, from the browser's process list.
+    const browserCdp = await browser.newBrowserCDPSession();
+    cpuOf = async () => {
+      const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
+      return processInfo.filter((p) => p.type === 'renderer').reduce((a, p) => a + p.cpuTime, 0);
+    };
     if (CPU_SLOWDOWN > 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     }
 
-    const cases: [name: string, label: string, frames: number][] = [
-      ['tick', 'new tick on the last candle', TICK_FRAMES],
-      ['pan', `${FRAMES}-frame pan`, FRAMES],
-      ['tp', `${FRAMES}-frame TP drag`, FRAMES],
-      ['pinch', `${FRAMES}-frame pinch out and back`, FRAMES],
+    const cases: [name: string, label: string, everyFrame: boolean][] = [
+      ['fresh', 'fresh window (symbol change)', true],
+      ['tick', 'tick every frame', true],
+      ['pan', 'pan, one bar per frame', true],
+      ['pinch', 'pinch, one candle per frame', true],
+      ['tp', 'TP drag', true],
+      ['slowpan', 'slow pan, 1.5 px per frame', false],
     ];
     if (process.env.CHART_TRACE) {
-      await tracePan(browser, page, process.env.CHART_TRACE);
+      await tracePan(browser, page, process.env.CHART_TRACE, ONLY?.[0] ?? 'pan');
       return [];
     }
     const rows: Row[] = [];
-    for (const [name, label, frames] of cases) {
+    const ms = (v: number) => v.toFixed(2);
+    for (const [name, label, everyFrame] of cases) {
       if (ONLY && !ONLY.includes(name)) continue;
       const all: Record<'ours' | 'lw', number[]> = { ours: [], lw: [] };
-      let oursMax = 0;
+      const cpu: Record<'ours' | 'lw', number[]> = { ours: [], lw: [] };
+      const roundMedians: Record<'ours' | 'lw', number[]> = { ours: [], lw: [] };
       let bars = 0;
-      const drawn: number[] = [];
+      let changed = 0;
+      let frames = 0;
       for (let r = 0; r <= ROUNDS; r++) {
         const order: ('ours' | 'lw')[] = r % 2 ? ['lw', 'ours'] : ['ours', 'lw'];
         for (const side of order) {
-          const { times, check, redrew } = (await page.evaluate(`window.runCase(${JSON.stringify(name)}, ${JSON.stringify(side)}, ${frames})`)) as { times: number[]; check: number; redrew: boolean[] };
+          const res = await runCase(page, name, side, FRAMES);
           if (r === 0) continue; // warm-up round
-          all[side].push(...times);
+          all[side].push(...res.times);
+          cpu[side].push(res.cpuPerFrame);
+          roundMedians[side].push(median(res.times));
           if (side === 'ours') {
-            drawn.push(...times.filter((_, i) => redrew[i]));
-            oursMax = Math.max(oursMax, ...times);
-            bars = check;
+            bars = res.check;
+            changed += res.changed;
+            frames += res.times.length;
           }
         }
       }
       if (bars === 0) throw new Error(`${name}: our chart drew no candles`);
+      const share = changed / frames;
+      const changedNote = `${changed} of ${frames} of our frames changed the SVG (${(share * 100).toFixed(1)} %)`;
+      if (everyFrame && share < CHANGED_SHARE) {
+        rows.push({ name: `chart ${label}`, medianMs: 0, note: `REFUSED: ${changedNote}, fewer than ${CHANGED_SHARE * 100} %` });
+        continue;
+      }
       const ours = median(all.ours);
       const theirs = median(all.lw);
       const ratio = ours / theirs;
-      const notes = [`median per frame to end of frame, ${frames} frames x ${ROUNDS} runs${CPU_SLOWDOWN > 1 ? `, CPU slowed ${CPU_SLOWDOWN}x` : ''}`, `aim <= 1.0x ${ratio <= 1 ? 'met' : 'MISSED'}`];
-      const q = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
-      if (drawn.length < all.ours.length) notes.push(`our frames that redrew (${drawn.length} of ${all.ours.length}): median ${median(drawn).toFixed(2)} ms`);
-      const spread = `p99 ${q(all.ours, 0.99).toFixed(1)} ms vs ${q(all.lw, 0.99).toFixed(1)} ms, max ${oursMax.toFixed(1)} ms vs ${Math.max(...all.lw).toFixed(1)} ms`;
-      if (name === 'pan') notes.push(`${spread} (pan aim: no frame above ${PAN_FRAME_AIM_MS} ms ${oursMax <= PAN_FRAME_AIM_MS ? 'met' : 'MISSED'})`);
-      else notes.push(spread);
+      const p99 = [quantile(all.ours, 0.99), quantile(all.lw, 0.99)];
+      const worst = [Math.max(...all.ours), Math.max(...all.lw)];
+      const cpuMs = [median(cpu.ours), median(cpu.lw)];
+      const spread = (xs: number[]) => `${ms(Math.min(...xs))}-${ms(Math.max(...xs))}`;
+      const notes = [
+        `${FRAMES} frames x ${ROUNDS} rounds${CPU_SLOWDOWN > 1 ? `, CPU slowed ${CPU_SLOWDOWN}x` : ''}`,
+        `median ${ratio <= 1 ? 'met' : 'MISSED'}`,
+        `p99 ${ms(p99[0]!)} vs ${ms(p99[1]!)} ms (${(p99[0]! / p99[1]!).toFixed(2)}x, ${p99[0]! <= p99[1]! ? 'met' : 'MISSED'})`,
+        `worst ${ms(worst[0]!)} vs ${ms(worst[1]!)} ms`,
+        `renderer CPU per frame ${ms(cpuMs[0]!)} vs ${ms(cpuMs[1]!)} ms (${(cpuMs[0]! / cpuMs[1]!).toFixed(2)}x)`,
+        `round medians ${spread(roundMedians.ours)} vs ${spread(roundMedians.lw)} ms`,
+        changedNote,
+      ];
+      if (name === 'pan') notes.push(`pan aim: no frame above ${PAN_FRAME_AIM_MS} ms ${worst[0]! <= PAN_FRAME_AIM_MS ? 'met' : 'MISSED'}`);
       rows.push({ name: `chart ${label}`, medianMs: ours, baseline: 'lightweight-charts 5.4', baselineMs: theirs, ratio, note: notes.join('; ') });
     }
     const size = builtSize();
