@@ -4,7 +4,7 @@
 //    gzipped here and uPlot's published 22 KB (uPlot is not installed);
 //  - start-up at 4x CPU slowdown: navigation to the end of the frame that
 //    first shows candles, with the scripted shell of trade-hours;
-//  - a full journal redraw of 50, 500 and 5,000 rows and a holdings strip of 100
+//  - a journal refresh of 50, 500 and 5,000 rows and a holdings strip of 100
 //    positions sorted: from the shell's answer to the end of the frame that
 //    shows it, against a plain build of a table of the same rows and cells
 //    (createElement + textContent) timed the same way in the same page.
@@ -219,7 +219,8 @@ export async function run(): Promise<Row[]> {
       const journalsPlain: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const answer = journal(now, trips);
-        // Each answer differs from the one shown, so the table is drawn in full.
+        // Each answer differs from the one shown (its time and one trip's
+        // profit), as a poll's does: the whole table is patched against it.
         (answer as { at: number }).at = now + i;
         (answer.fills[1] as { realizedPnl: string }).realizedPnl = String(i);
         journals.push(await timedAnswer(page, 'tradeJournal', answer));
@@ -230,12 +231,12 @@ export async function run(): Promise<Row[]> {
       if (journalRows !== trips) throw new Error(`journal of ${trips} trips shows ${journalRows} rows`);
       const ours = median(journals);
       rows.push({
-        name: `journal refresh, full redraw of ${trips} trips`,
+        name: `journal refresh of ${trips} trips, one row changed`,
         medianMs: ours,
         baseline: `plain ${trips}×7 text table`,
         baselineMs: median(journalsPlain),
         ratio: ours / median(journalsPlain),
-        note: `answer to the end of the frame; ${((ours / trips) * 1000).toFixed(1)} µs per trip (plain ${((median(journalsPlain) / trips) * 1000).toFixed(1)}); min ${Math.min(...journals).toFixed(1)}, max ${Math.max(...journals).toFixed(1)} ms`,
+        note: `answer to the end of the frame; ${((ours / trips) * 1000).toFixed(1)} µs per trip (plain ${((median(journalsPlain) / trips) * 1000).toFixed(1)}); min ${Math.min(...journals).toFixed(1)}, max ${Math.max(...journals).toFixed(1)} ms (the first sample, every row new)`,
       });
     }
     await context.close();
