@@ -236,7 +236,7 @@ export async function run(): Promise<Row[]> {
         baseline: `plain ${trips}×7 text table`,
         baselineMs: median(journalsPlain),
         ratio: ours / median(journalsPlain),
-        note: `answer to the end of the frame; ${((ours / trips) * 1000).toFixed(1)} µs per trip (plain ${((median(journalsPlain) / trips) * 1000).toFixed(1)}); min ${Math.min(...journals).toFixed(1)}, max ${Math.max(...journals).toFixed(1)} ms (the first sample, every row new)`,
+        note: `answer to the end of the frame; ${((ours / trips) * 1000).toFixed(1)} µs per trip (plain ${((median(journalsPlain) / trips) * 1000).toFixed(1)}); min ${Math.min(...journals).toFixed(1)}, max ${Math.max(...journals).toFixed(1)} ms (the first answer of each size draws its new rows anew)`,
       });
     }
     await context.close();
