@@ -7,7 +7,8 @@
 // after its last step. Medians of SAMPLES samples, against the 16.7 ms frame.
 //
 // Cases: switching to each page from another one; the 15 s signal-panel poll
-// on home and the 30 s heatmap poll, both with unchanged data; the heatmap
+// on home and the 30 s heatmap poll, both with unchanged data (the heatmap's
+// also with fresh timestamps on unchanged coins, as a real poll brings); the heatmap
 // with new data (every tile's change and volume moved); hiding one event on
 // the alerts page; one key typed in a condition number box. Every answer
 // after the first load is replayed from memory and settled at once, so the
@@ -66,11 +67,13 @@ export const FETCH_SCRIPT = (n: number, at: number) => `(() => {
   const answers = new Map();
   window.__replay = false;
   window.__hmGen = 0;
+  // Seconds added to the answer's timestamps: a poll whose coins are unchanged still brings new ones.
+  window.__hmStamp = 0;
   const events = Array.from({ length: n }, (_, i) => ({
     id: 'b' + i, symbol: 'SIM' + (i % 500) + 'USDT', title: '신호 변경', at: AT - (n - i) * 60,
     evidence: { kind: 'signal_change', signal: 'smart', changes: [{ signal: 'smart', previous: i % 2 ? 'SS' : 'LL', current: i % 2 ? 'LL' : 'SS' }, { signal: 'cross', previous: 'S', current: 'L' }] },
   }));
-  const heatmap = (gen) => {
+  const heatmap = (gen, stamp) => {
     const items = Array.from({ length: n }, (_, i) => ({
       symbol: 'SIM' + i + 'USDT',
       change_pct: Math.round((((i * 37 + gen * 11) % 400) - 200) / 10 * 100) / 100,
@@ -80,14 +83,15 @@ export const FETCH_SCRIPT = (n: number, at: number) => `(() => {
     }));
     const weighted = items.filter((it) => it.area_eligible).length;
     return { market: 'bingx:swap', period: '24h', items, total_count: n, weighted_count: weighted, unweighted_count: n - weighted,
-      max_age_seconds: 1e9, batch: { received_at: AT }, snapshot_at: AT };
+      max_age_seconds: 1e9, batch: { received_at: AT + stamp }, snapshot_at: AT + stamp };
   };
   // Answer texts are made once per generation: building and serialising the
   // stand-in's data is no part of what the page does with an answer.
   const texts = new Map();
-  const heatmapText = (gen) => {
-    if (!texts.has(gen)) texts.set(gen, JSON.stringify(heatmap(gen)));
-    return texts.get(gen);
+  const heatmapText = (gen, stamp = 0) => {
+    const key = gen + ':' + stamp;
+    if (!texts.has(key)) texts.set(key, JSON.stringify(heatmap(gen, stamp)));
+    return texts.get(key);
   };
   window.__hmText = heatmapText;
   const eventsText = JSON.stringify({ events });
@@ -97,7 +101,7 @@ export const FETCH_SCRIPT = (n: number, at: number) => `(() => {
     const url = String(input);
     const path = new URL(url, location.href).pathname;
     if (isGet(init) && path === '/api/v1/alerts') return settled(eventsText);
-    if (isGet(init) && path === '/api/v1/heatmap') return settled(heatmapText(window.__hmGen));
+    if (isGet(init) && path === '/api/v1/heatmap') return settled(heatmapText(window.__hmGen, window.__hmStamp));
     if (window.__replay && isGet(init) && answers.has(url)) return settled(answers.get(url));
     const res = await realFetch(input, init);
     if (isGet(init) && res.status === 200) answers.set(url, await res.clone().text());
@@ -177,13 +181,20 @@ export const DRIVER = `(() => {
     const app = await import('/app.js');
     return window.__samples(n, () => app.refreshSignalPanel(true));
   };
-  window.__heatmapPoll = async (n, fresh) => {
+  // fresh: every tile's data moves; stamped: the coins stay, the timestamps move.
+  window.__heatmapPoll = async (n, fresh, stamped) => {
     const ui = await import('/heatmap-ui.js');
     const first = document.querySelector('.hm-tile')?.getAttribute('aria-label');
-    // The next generation's answer is made before its sample starts.
-    const ahead = () => { if (fresh) window.__hmText(window.__hmGen + 1); };
+    const stampBefore = document.querySelector('.hm-data')?.textContent;
+    // The next answer is made before its sample starts.
+    const ahead = () => { window.__hmText(window.__hmGen + (fresh ? 1 : 0), window.__hmStamp + (stamped ? 60 : 0)); };
     ahead();
-    const out = await window.__samples(n, () => { if (fresh) window.__hmGen += 1; return ui.refreshHeatmap(); }, ahead);
+    const out = await window.__samples(n, () => {
+      if (fresh) window.__hmGen += 1;
+      if (stamped) window.__hmStamp += 60;
+      return ui.refreshHeatmap();
+    }, ahead);
+    if (stamped && stampBefore !== undefined && document.querySelector('.hm-data')?.textContent === stampBefore) throw new Error('the new timestamps did not reach the page');
     if (document.querySelectorAll('.hm-tile').length === 0) throw new Error('no tiles on the map');
     if (fresh && document.querySelector('.hm-tile')?.getAttribute('aria-label') === first && window.__hmGen > 0) {
       const labels = [...document.querySelectorAll('.hm-tile')].map((t) => t.getAttribute('aria-label'));
@@ -259,8 +270,16 @@ async function measurePages(coins: number): Promise<Row[]> {
       await page.evaluate(`window.__go('home')`);
       rows.push(frameRow(`15 s panel poll on home, unchanged, at ${coins}`, (await page.evaluate(`window.__panelPoll(${SAMPLES})`)) as number[], null, 2));
       await page.evaluate(`window.__go('heatmap')`);
-      rows.push(frameRow(`30 s heatmap poll, unchanged, at ${coins}`, (await page.evaluate(`window.__heatmapPoll(${SAMPLES}, false)`)) as number[], null, 2));
-      rows.push(frameRow(`heatmap with new data at ${coins}`, (await page.evaluate(`window.__heatmapPoll(${SAMPLES}, true)`)) as number[], coins <= 300 ? 1 : null));
+      rows.push(frameRow(`30 s heatmap poll, unchanged, at ${coins}`, (await page.evaluate(`window.__heatmapPoll(${SAMPLES}, false, false)`)) as number[], null, 2));
+      rows.push(
+        frameRow(
+          `30 s heatmap poll, unchanged coins, fresh timestamps, at ${coins}`,
+          (await page.evaluate(`window.__heatmapPoll(${SAMPLES}, false, true)`)) as number[],
+          null,
+          coins <= 300 ? 2 : 3,
+        ),
+      );
+      rows.push(frameRow(`heatmap with new data at ${coins}`, (await page.evaluate(`window.__heatmapPoll(${SAMPLES}, true, false)`)) as number[], coins <= 300 ? 1 : null));
       await page.evaluate(`window.__go('alerts')`);
       rows.push(frameRow(`hiding one event on alerts at ${coins}`, (await page.evaluate(`window.__hideEvents(${SAMPLES})`)) as number[], null));
       await page.evaluate(`window.__go('search')`);

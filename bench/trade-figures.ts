@@ -4,7 +4,7 @@
 //    gzipped here and uPlot's published 22 KB (uPlot is not installed);
 //  - start-up at 4x CPU slowdown: navigation to the end of the frame that
 //    first shows candles, with the scripted shell of trade-hours;
-//  - a full journal redraw of 500 rows and a holdings strip of 100
+//  - a journal refresh of 50, 500 and 5,000 rows and a holdings strip of 100
 //    positions sorted: from the shell's answer to the end of the frame that
 //    shows it, against a plain build of a table of the same rows and cells
 //    (createElement + textContent) timed the same way in the same page.
@@ -23,6 +23,7 @@ import type { Row } from './run.ts';
 const dist = fileURLToPath(new URL('../dist/trade/', import.meta.url));
 const UPLOT_KB = 22;
 const RUNS = 7;
+const JOURNAL_TRIPS = [50, 500, 5000] as const;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -87,7 +88,7 @@ const HOLD = `(() => {
   };
 })();`;
 
-/** 500 closed trips between the start of the Korean day of `now` and `now`. */
+/** `rows` closed trips between the start of the Korean day of `now` and `now`. */
 function journal(now: number, rows: number) {
   const uid = 10293847;
   const KST = 9 * 3_600_000;
@@ -210,19 +211,34 @@ export async function run(): Promise<Row[]> {
     rows.push({ name: 'holdings strip, 100 positions sorted', medianMs: median(holdings), baseline: 'plain 100×5 text table', baselineMs: median(holdingsPlain), ratio: median(holdings) / median(holdingsPlain), note: `answer to the end of the frame; ${shown} rows shown` });
 
     await page.getByRole('navigation', { name: '화면 선택' }).getByRole('button', { name: '매매일지' }).click();
-    const journals: number[] = [];
-    const journalsPlain: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const answer = journal(now, 500);
-      // Each answer differs from the one shown, so the table is drawn in full.
-      (answer as { at: number }).at = now + i;
-      (answer.fills[1] as { realizedPnl: string }).realizedPnl = String(i);
-      journals.push(await timedAnswer(page, 'tradeJournal', answer));
-      journalsPlain.push(await plainTable(page, 500, 7));
-      await page.locator('#journal-refresh').click();
+    // The journal at 50, 500 and 5,000 closed trips, smallest first (the
+    // cached copy merges every answer in, and the smaller sets are subsets of
+    // the larger ones), each sample against a plain table of the same cells.
+    for (const trips of JOURNAL_TRIPS) {
+      const journals: number[] = [];
+      const journalsPlain: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const answer = journal(now, trips);
+        // Each answer differs from the one shown (its time and one trip's
+        // profit), as a poll's does: the whole table is patched against it.
+        (answer as { at: number }).at = now + i;
+        (answer.fills[1] as { realizedPnl: string }).realizedPnl = String(i);
+        journals.push(await timedAnswer(page, 'tradeJournal', answer));
+        journalsPlain.push(await plainTable(page, trips, 7));
+        await page.locator('#journal-refresh').click();
+      }
+      const journalRows = await page.locator('#journal-rows tr').count();
+      if (journalRows !== trips) throw new Error(`journal of ${trips} trips shows ${journalRows} rows`);
+      const ours = median(journals);
+      rows.push({
+        name: `journal refresh of ${trips} trips, one row changed`,
+        medianMs: ours,
+        baseline: `plain ${trips}×7 text table`,
+        baselineMs: median(journalsPlain),
+        ratio: ours / median(journalsPlain),
+        note: `answer to the end of the frame; ${((ours / trips) * 1000).toFixed(1)} µs per trip (plain ${((median(journalsPlain) / trips) * 1000).toFixed(1)}); min ${Math.min(...journals).toFixed(1)}, max ${Math.max(...journals).toFixed(1)} ms (the first answer of each size draws its new rows anew)`,
+      });
     }
-    const journalRows = await page.locator('#journal-rows tr').count();
-    rows.push({ name: 'journal, full redraw of 500 rows', medianMs: median(journals), baseline: 'plain 500×7 text table', baselineMs: median(journalsPlain), ratio: median(journals) / median(journalsPlain), note: `answer to the end of the frame; ${journalRows} rows shown` });
     await context.close();
   } finally {
     await browser.close();

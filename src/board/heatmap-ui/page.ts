@@ -232,8 +232,16 @@ function sameJson(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** The reply to keep: the one held already when the new one says exactly the same. */
-export const keptReply = (held: HeatmapReply | null, next: HeatmapReply): HeatmapReply => (held && sameJson(held, next) ? held : next);
+/**
+ * The reply to keep: the one held already when the new one says exactly the
+ * same; when only its other fields moved (every poll brings new timestamps),
+ * the new reply around the held items, so the map drawn from them is reused.
+ */
+export function keptReply(held: HeatmapReply | null, next: HeatmapReply): HeatmapReply {
+  if (!held || !sameJson(held.items, next.items)) return next;
+  const rest = (r: HeatmapReply) => ({ ...r, items: null });
+  return sameJson(rest(held), rest(next)) ? held : { ...next, items: held.items };
+}
 
 export function heatmap(): Markup {
   const reply = state.heatmap;

@@ -225,6 +225,39 @@ export function uniqueFills(list: unknown): FillRecord[] {
   return out;
 }
 
+/** An order with its creation time. */
+interface Timed {
+  o: OrderRecord;
+  t: number;
+}
+
+/**
+ * The list of `index` under the pair (a, b), made when missing. Pairs are
+ * matched as `===` matches them: a value that is not equal to itself (NaN)
+ * matches nothing, so it gets no list.
+ */
+function groupOf(index: Map<unknown, Map<unknown, Timed[]>>, a: unknown, b: unknown): Timed[] | undefined {
+  if (a !== a || b !== b) return undefined;
+  let inner = index.get(a);
+  if (!inner) index.set(a, (inner = new Map()));
+  let list = inner.get(b);
+  if (!list) inner.set(b, (list = []));
+  return list;
+}
+
+/** The first index of a time-ordered list whose time is at or after `t` (`inclusive`) or after it. */
+function lowerBound(list: readonly Timed[], t: number, inclusive: boolean): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const m = list[mid]!.t;
+    if (inclusive ? m < t : m <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The report of one Korean calendar day ("2026-11-06"). */
 export function journalReport(journal: JournalRecord | null | undefined, day: string): Report {
   const j: JournalRecord = isRecord(journal) ? journal : {};
@@ -256,6 +289,27 @@ export function journalReport(journal: JournalRecord | null | undefined, day: st
   const used = new Set<OrderRecord>();
   const rows: ReportRow[] = [];
 
+  // The orders are indexed once, so that pairing them costs a lookup and a
+  // binary search per open rather than a pass over every order:
+  // - the opens with a creation time, by symbol and direction, in time order
+  //   (an open's successor is the first of its group created after it);
+  // - the closes with a creation time, by position id, symbol and
+  //   direction, in time order (an open's closes are a run of its group).
+  const timedOpens = new Map<unknown, Map<unknown, Timed[]>>();
+  const timedCloses = new Map<string, Map<unknown, Map<unknown, Timed[]>>>();
+  for (const o of opens) {
+    const t = created(o);
+    if (t !== undefined) groupOf(timedOpens, o.symbol, o.direction)?.push({ o, t });
+  }
+  for (const c of closes) {
+    const t = created(c);
+    if (t === undefined) continue;
+    const id = positionIdOf(c);
+    let bySymbol = timedCloses.get(id);
+    if (!bySymbol) timedCloses.set(id, (bySymbol = new Map()));
+    groupOf(bySymbol, c.symbol, c.direction)?.push({ o: c, t });
+  }
+
   for (const open of opens) {
     const input = isRecord(open.input) ? open.input : undefined;
     const reasons = `${entryReason(input)} / ${stopReason(open)}`;
@@ -283,29 +337,17 @@ export function journalReport(journal: JournalRecord | null | undefined, day: st
 
     const entryTimes = times(entryFills);
     const entryTime = entryTimes.length ? Math.min(...entryTimes) : undefined;
-    const next =
-      openedAt === undefined
-        ? undefined
-        : opens.find((o) => {
-            const t = created(o);
-            return t !== undefined && t > openedAt && o.symbol === open.symbol && o.direction === open.direction;
-          });
-    const nextAt = next ? created(next) : undefined;
+    const group = openedAt === undefined ? undefined : timedOpens.get(open.symbol)?.get(open.direction);
+    const after = group && openedAt !== undefined ? lowerBound(group, openedAt, false) : -1;
+    const nextAt = group && after < group.length ? group[after]!.t : undefined;
     const positionId = positionIdOf(open);
-    const linked =
-      positionId === '' || openedAt === undefined
-        ? []
-        : closes.filter((c) => {
-            const t = created(c);
-            return (
-              positionIdOf(c) === positionId &&
-              c.symbol === open.symbol &&
-              c.direction === open.direction &&
-              t !== undefined &&
-              t >= openedAt &&
-              (nextAt === undefined || t < nextAt)
-            );
-          });
+    const linked: OrderRecord[] = [];
+    if (positionId !== '' && openedAt !== undefined) {
+      const run = timedCloses.get(positionId)?.get(open.symbol)?.get(open.direction);
+      if (run) {
+        for (let k = lowerBound(run, openedAt, true); k < run.length && (nextAt === undefined || run[k]!.t < nextAt); k++) linked.push(run[k]!.o);
+      }
+    }
     for (const c of linked) used.add(c);
 
     const exitFills = linked.flatMap(fillsOf);

@@ -39,15 +39,20 @@ function failureCode(e: unknown): string {
   return e instanceof Error && e.message ? e.message : 'BRIDGE_ERROR';
 }
 
-/** Patches `el` and gives the focus back to the node inside it that had it (a moved node may lose it). */
-function patchKeepingFocus(el: HTMLElement, markup: Markup): void {
+/**
+ * Patches `el`, gives the focus back to the node inside it that had it (a
+ * moved node may lose it) and puts its scroll offset back to `top`, where
+ * its last scroll event left it. The offset is not read here: reading it
+ * after the draw's other patches would force a layout of the whole page in
+ * the middle of the frame, and at 0 nothing is written, for the same reason.
+ */
+function patchKeepingFocus(el: HTMLElement, markup: Markup, top: number): void {
   const doc = el.ownerDocument;
   const active = doc.activeElement;
   const focused = active instanceof HTMLElement && el.contains(active) ? active : null;
-  const top = el.scrollTop;
   patch(el, markup);
   if (focused && focused.isConnected && el.contains(focused) && doc.activeElement !== focused) focused.focus({ preventScroll: true });
-  el.scrollTop = top;
+  if (top !== 0) el.scrollTop = top;
 }
 
 export function createAccount(ctx: PartContext, deps: { market: MarketApi; signals: SignalsApi }): TradeViewPart {
@@ -56,6 +61,16 @@ export function createAccount(ctx: PartContext, deps: { market: MarketApi; signa
 
   /** An overview on its way: the next one waits for it to end. */
   let busy = false;
+
+  // The holdings list's scroll offset, kept from its scroll events.
+  const listTops = new WeakMap<Element, number>();
+  const listTop = (list: HTMLElement): number => {
+    const top = listTops.get(list);
+    if (top !== undefined) return top;
+    list.addEventListener('scroll', () => listTops.set(list, list.scrollTop), { passive: true });
+    listTops.set(list, list.scrollTop);
+    return list.scrollTop;
+  };
 
   const draw = () => {
     const account = store.get('account');
@@ -66,7 +81,7 @@ export function createAccount(ctx: PartContext, deps: { market: MarketApi; signa
     const head = root.querySelector<HTMLElement>('.holdings-head');
     if (head) patch(head, holdingsHead(account.sort));
     const list = root.getElementById('holdings-list');
-    if (list) patchKeepingFocus(list, holdingsList(account, store.get('signals').snapshot, clock.now()));
+    if (list) patchKeepingFocus(list, holdingsList(account, store.get('signals').snapshot, clock.now()), listTop(list));
   };
   const drawTask = frameTask(ctx.frame, draw);
 

@@ -9,6 +9,7 @@
 // price), each only when the record has it.
 
 import { html, type Markup } from '../../common/html.ts';
+import { region } from '../../kit/patch.ts';
 import { anySymbol, toHyphen, type HyphenSymbol } from '../../common/symbols.ts';
 import type { CommandTable } from '../commands.ts';
 import type { PartContext } from '../context.ts';
@@ -80,7 +81,8 @@ export function holdingsList(account: Readonly<AccountSlice>, snapshot: SignalSn
     const key = rowKey(row);
     if (keys.has(key)) continue;
     keys.add(key);
-    rows.push(holdingRow(row, key, account.selected === key, snapshot, now));
+    // A row is a region under its key: a refresh parses only the rows that changed.
+    rows.push(region(key, holdingRow(row, key, account.selected === key, snapshot, now)));
   }
   return html`${rows}`;
 }

@@ -13,7 +13,7 @@ import { isRecord } from '../../common/records.ts';
 import { hyphenSymbol } from '../../common/symbols.ts';
 import { recordKeys } from '../../kit/dispatch.ts';
 import { frameTask } from '../../kit/frame.ts';
-import { patch } from '../../kit/patch.ts';
+import { patch, region } from '../../kit/patch.ts';
 import type { PartContext } from '../context.ts';
 import { journalCoinContext } from '../entry-context.ts';
 import { on } from '../events.ts';
@@ -70,7 +70,7 @@ export function createJournal(ctx: PartContext, deps: { market: MarketApi }): Tr
   const get = () => store.get('journal');
   const set = (change: Partial<ReturnType<typeof get>>) => store.update('journal', change);
   // Rows are keyed by their record's id; the coin button acts on the row drawn under its key.
-  const rowKeys = recordKeys<DrawnRow>((d) => d.key, 'j');
+  const rowKeys = recordKeys<DrawnRow>((d) => d.key, 'journal-row-');
 
   const rowsMarkup = (report: Report) => {
     if (report.rows.length === 0) {
@@ -84,12 +84,18 @@ export function createJournal(ctx: PartContext, deps: { market: MarketApi }): Tr
       for (let n = 2; seen.has(key); n++) key = `${row.id}\u0000${n}`;
       seen.add(key);
       const cells = reportCells(row);
-      return html`<tr${rowKeys.attr({ key, row })}>${cells.map((t, i) => {
-        const tone = TONES[i]!(row);
-        const cls = tone ? html` class="${tone}"` : '';
-        const content = i === 0 ? html`<button type="button" class="journal-coin" data-action="journal-coin" aria-label="${t} 차트 보기">${t}</button>` : t;
-        return html`<td data-col="${i}"${cls}>${content}</td>`;
-      })}</tr>`;
+      const token = rowKeys.key({ key, row });
+      // Each row is a region under its key: a refresh parses and compares
+      // only the rows whose markup changed (most of a day's rows stay).
+      return region(
+        token,
+        html`<tr data-key="${token}">${cells.map((t, i) => {
+          const tone = TONES[i]!(row);
+          const cls = tone ? html` class="${tone}"` : '';
+          const content = i === 0 ? html`<button type="button" class="journal-coin" data-action="journal-coin" aria-label="${t} 차트 보기">${t}</button>` : t;
+          return html`<td data-col="${i}"${cls}>${content}</td>`;
+        })}</tr>`,
+      );
     })}`;
   };
 
