@@ -6,6 +6,7 @@
 // position's unrealized profit in the close confirmation.
 
 import type { Locator, Page } from '@playwright/test';
+import { connectPaper } from '../support/paper-connect.ts';
 import { expect, test } from '../support/standin.ts';
 
 test.use({ viewport: { width: 360, height: 780 }, hasTouch: true });
@@ -13,16 +14,7 @@ test.use({ viewport: { width: 360, height: 780 }, hasTouch: true });
 const WARNING = 'SL 손실이 증거금보다 큽니다 · 격리 마진에서는 SL 전에 청산됩니다';
 
 async function connect(page: Page, url: string): Promise<void> {
-  const q = new URLSearchParams({ shell: 'phone', symbol: 'ETHUSDT', context: JSON.stringify({ source: 'manual', strategy: 'manual', symbol: 'ETHUSDT' }) });
-  await page.goto(`${url}/trade/?${q.toString()}`);
-  await page.getByRole('button', { name: 'API · UID' }).click();
-  await page.locator('#api-key').fill('paper-trade-key');
-  await page.locator('#api-secret').fill('paper-trade-secret');
-  await page.locator('#account-connect').click();
-  await expect(page.locator('#account-uid')).toHaveText('71000001');
-  await page.getByRole('button', { name: '실매매' }).click();
-  await expect(page.locator('#review')).toHaveText('주문');
-  await expect(page.locator('#order-price')).not.toHaveText('—');
+  await connectPaper(page, url);
 }
 
 const num = (text: string): number => Number(text.replace(/,/g, ''));

@@ -4,21 +4,13 @@
 
 import type { Page } from '@playwright/test';
 import { ask } from '../support/shell-request.ts';
+import { connectPaper } from '../support/paper-connect.ts';
 import { expect, test } from '../support/standin.ts';
 
 test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
 
 async function connect(page: Page, url: string): Promise<void> {
-  const q = new URLSearchParams({ shell: 'phone', symbol: 'ETHUSDT', context: JSON.stringify({ source: 'manual', strategy: 'manual', symbol: 'ETHUSDT' }) });
-  await page.goto(`${url}/trade/?${q.toString()}`);
-  await page.getByRole('button', { name: 'API · UID' }).click();
-  await page.locator('#api-key').fill('paper-trade-key');
-  await page.locator('#api-secret').fill('paper-trade-secret');
-  await page.locator('#account-connect').click();
-  await expect(page.locator('#account-uid')).toHaveText('71000001');
-  await page.getByRole('button', { name: '실매매' }).click();
-  await expect(page.locator('#review')).toHaveText('주문');
-  await expect(page.locator('#order-price')).not.toHaveText('—');
+  await connectPaper(page, url);
   await page.locator('#order-margin').fill('100');
 }
 

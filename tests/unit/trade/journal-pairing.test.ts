@@ -8,7 +8,7 @@ import { journalReport, type FillRecord, type OrderRecord } from '../../../src/t
 const KST = (h: number, mi = 0) => Date.UTC(2026, 10, 6, h - 9, mi);
 const D = '2026-11-06';
 
-interface Spec {
+interface TripCase {
   id: string;
   at: number | undefined;
   pid: string;
@@ -16,7 +16,7 @@ interface Spec {
   direction?: string;
 }
 
-const openOf = (s: Spec): OrderRecord => ({
+const openOf = (s: TripCase): OrderRecord => ({
   id: s.id,
   action: 'OPEN',
   symbol: s.symbol ?? 'ETH-USDT',
@@ -29,7 +29,7 @@ const openOf = (s: Spec): OrderRecord => ({
   positionId: s.pid,
   input: { signal: 'LL', strategy: '추세 추종', entryContext: { reason: 'r' } },
 });
-const closeOf = (s: Spec): OrderRecord => ({
+const closeOf = (s: TripCase): OrderRecord => ({
   id: s.id,
   action: 'CLOSE',
   symbol: s.symbol ?? 'ETH-USDT',
@@ -50,7 +50,7 @@ const fillOf = (o: OrderRecord, time: number): FillRecord => ({
 });
 
 /** Each row as "open id: paired close ids" or "close id: unpaired", by id. */
-function pairing(opens: Spec[], closes: Spec[]): Record<string, string> {
+function pairing(opens: TripCase[], closes: TripCase[]): Record<string, string> {
   const orders = [...opens.map(openOf), ...closes.map(closeOf)];
   // Every order fills within the day, whether its creation time is known or not.
   const fills = orders.map((o, i) => fillOf(o, (typeof o.createdAt === 'number' ? o.createdAt : KST(23)) + 1000 + i));
