@@ -2,9 +2,14 @@
 // with another build (CHART_OTHER, default ../main/dist/trade), at the
 // trade page's size and device scale 3, and compares the two pictures pixel
 // by pixel: how many pixels differ, by how much at most, and where. Used to
-// check that a change in how the chart is drawn leaves the picture as it was.
+// check that a change in how the chart is drawn leaves the picture as it was:
+// a pixel that differs only as an edge drawn with other coverage (its colour
+// a blend of the other picture's pixels around it) is counted apart.
 //
-//   npm run build && npx tsx scripts/chart-compare.ts [--out DIR]
+//   npm run build && npx tsx scripts/chart-compare.ts [--out DIR] [--strict]
+//
+// --out writes both pictures and a map of the differing pixels; with
+// CHART_COMPARE_WHERE set, the first pixels of each kind are listed.
 
 import { chromium } from '@playwright/test';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -73,12 +78,38 @@ interface Diff {
   pixels: number;
   max: number;
   box: string;
+  /** Differing pixels whose colour is not a blend of the other picture's pixels around it. */
+  material: number;
+}
+
+/** Whether pixel i of x lies, channel by channel, within the range of y's 3 x 3 neighbourhood around it (an edge drawn with other coverage). */
+function blendOfNeighbours(x: PNG, y: PNG, i: number): boolean {
+  const px = (i / 4) % x.width;
+  const py = Math.floor(i / 4 / x.width);
+  for (let c = 0; c < 3; c++) {
+    let lo = 255;
+    let hi = 0;
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const qx = px + dx;
+        const qy = py + dy;
+        if (qx < 0 || qy < 0 || qx >= y.width || qy >= y.height) continue;
+        const v = y.data[(qy * y.width + qx) * 4 + c]!;
+        lo = Math.min(lo, v);
+        hi = Math.max(hi, v);
+      }
+    }
+    const v = x.data[i + c]!;
+    if (v < lo - 2 || v > hi + 2) return false;
+  }
+  return true;
 }
 
 function compare(x: PNG, y: PNG): Diff {
-  if (x.width !== y.width || x.height !== y.height) return { size: `${x.width}x${x.height} vs ${y.width}x${y.height}`, pixels: -1, max: 255, box: '' };
+  if (x.width !== y.width || x.height !== y.height) return { size: `${x.width}x${x.height} vs ${y.width}x${y.height}`, pixels: -1, max: 255, box: '', material: -1 };
   let pixels = 0;
   let max = 0;
+  let material = 0;
   let x0 = Infinity;
   let y0 = Infinity;
   let x1 = -1;
@@ -89,6 +120,10 @@ function compare(x: PNG, y: PNG): Diff {
     if (d === 0) continue;
     pixels++;
     max = Math.max(max, d);
+    if (!blendOfNeighbours(x, y, i) || !blendOfNeighbours(y, x, i)) {
+      material++;
+      if (process.env.CHART_COMPARE_WHERE && material <= 12) console.log(`  at ${(i / 4) % x.width},${Math.floor(i / 4 / x.width)}: ${[...x.data.subarray(i, i + 3)]} vs ${[...y.data.subarray(i, i + 3)]}`);
+    }
     const px = (i / 4) % x.width;
     const py = Math.floor(i / 4 / x.width);
     x0 = Math.min(x0, px);
@@ -96,7 +131,7 @@ function compare(x: PNG, y: PNG): Diff {
     x1 = Math.max(x1, px);
     y1 = Math.max(y1, py);
   }
-  return { size: `${x.width}x${x.height}`, pixels, max, box: pixels ? `${x0},${y0}-${x1},${y1}` : '' };
+  return { size: `${x.width}x${x.height}`, pixels, max, box: pixels ? `${x0},${y0}-${x1},${y1}` : '', material };
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
@@ -133,10 +168,11 @@ try {
       }
       writeFileSync(join(outDir, `${name.replace(/\W+/g, '-')}-diff.png`), PNG.sync.write(img));
     }
-    worst = Math.max(worst, diff.max);
-    console.log(`${name.padEnd(20)} ${diff.size}: ${diff.pixels} pixels differ${diff.pixels ? `, by at most ${diff.max} of 255, within ${diff.box}` : ''}`);
+    worst = Math.max(worst, diff.material);
+    console.log(`${name.padEnd(20)} ${diff.size}: ${diff.pixels} pixels differ${diff.pixels ? `, by at most ${diff.max} of 255, within ${diff.box}; ${diff.material} of them are not a blend of the other picture's pixels around them` : ''}`);
   }
 } finally {
   await browser.close();
 }
+// --strict: fail when a pixel differs by more than the antialiasing of an edge.
 process.exitCode = worst > 0 && process.argv.includes('--strict') ? 1 : 0;
