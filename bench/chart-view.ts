@@ -34,7 +34,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '../tests/support/chromium.ts';
-import { libraryFile, makeCandles, makeIndicators, openChartPage } from '../tests/support/chart-page.ts';
+import { CHART_ORIGIN, libraryFile, makeCandles, makeIndicators, openChartPage } from '../tests/support/chart-page.ts';
 import type { Row } from './run.ts';
 
 const FRAMES = Number(process.env.CHART_FRAMES) || 200;
@@ -243,7 +243,7 @@ window.end = async () => {
   const { c, side } = current;
   c.end?.[side]();
   await afterPaint();
-  return side === 'ours' ? svg.querySelectorAll('[data-bar-time]').length : 1;
+  return side === 'ours' ? (svg.querySelector('[data-bar-times]')?.getAttribute('data-bar-times') ?? '').split(' ').filter(Boolean).length : 1;
 };
 window.ready2 = true;
 `;
@@ -394,12 +394,14 @@ async function runCase(page: import('@playwright/test').Page, name: string, side
 }
 
 export async function run(): Promise<Row[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--unsafely-treat-insecure-origin-as-secure=${CHART_ORIGIN}`] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('bench page error:', e.message));
-    await openChartPage(page, { '/lw.js': libraryFile('lightweight-charts/dist/lightweight-charts.standalone.production.js'), '/bench.js': DRIVER });
+    await openChartPage(page, { '/lw.js': libraryFile('lightweight-charts/dist/lightweight-charts.standalone.production.js'), '/bench.js': DRIVER }, { isolated: true });
+    // Cross-origin isolated, the page's clock counts in 5 us steps instead of 100 us.
+    if (!(await page.evaluate('crossOriginIsolated'))) throw new Error('the bench page is not cross-origin isolated: its clock would step by 100 us');
     await page.addScriptTag({ url: '/lw.js' });
     await page.addScriptTag({ url: '/bench.js', type: 'module' });
     await page.waitForFunction('window.ready2 === true');

@@ -4,6 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { makeCandles, makeIndicators, openChartPage } from '../support/chart-page.ts';
+import { chartBars } from '../support/chart-bars.ts';
 
 test.use({ viewport: { width: 400, height: 500 }, hasTouch: true });
 
@@ -46,15 +47,8 @@ async function draw(page: Page, o: Opts = {}) {
   return candles;
 }
 
-// Bodies with their drawn centre in drawing units (the candles' group places them by one transform).
-const bars = (page: Page) =>
-  page.evaluate(() => {
-    const svg = document.getElementById('chart')!.getBoundingClientRect();
-    return [...document.querySelectorAll('[data-bar-time]')].map((r) => {
-      const box = r.getBoundingClientRect();
-      return { time: Number(r.getAttribute('data-bar-time')), cx: ((box.left + box.width / 2 - svg.left) * 400) / svg.width };
-    });
-  });
+// Bodies with their drawn centre in drawing units.
+const bars = (page: Page) => chartBars(page);
 
 const count = (page: Page, sel: string) => page.locator(`#chart ${sel}`).count();
 const viewState = (page: Page) => page.evaluate(() => (window as any).view.viewState());

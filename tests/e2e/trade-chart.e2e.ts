@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/static-dist.ts';
 import { installFakeTradeNative, type FakeTradeOptions } from '../support/fake-trade-native.ts';
 import { makeCandles, makeIndicators } from '../support/chart-page.ts';
+import { chartBarCount } from '../support/chart-bars.ts';
 
 test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
 
@@ -27,7 +28,7 @@ const CHART = {
 async function open(page: Page, dist: string, opts: FakeTradeOptions = {}) {
   await installFakeTradeNative(page, { initialSymbol: 'ETH-USDT', ...opts, answers: { tradeChart: { ...CHART, price: { ...CHART.price, time: Date.now() } }, chartSettingsLoad: { settings: null }, chartSettingsSave: {}, ...opts.answers } });
   await page.goto(`${dist}/trade/`);
-  await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+  await expect.poll(() => chartBarCount(page)).toBe(60);
 }
 
 const requests = (page: Page, action: string) =>

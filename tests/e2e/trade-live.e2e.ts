@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/static-dist.ts';
 import { installFakeTradeNative, type FakeTradeOptions } from '../support/fake-trade-native.ts';
 import { makeCandles, makeIndicators } from '../support/chart-page.ts';
+import { chartBarCount, chartBarTimes } from '../support/chart-bars.ts';
 import { ORDERS_READY } from '../support/order-page.ts';
 
 test.use({ viewport: { width: 400, height: 860 }, hasTouch: true });
@@ -86,7 +87,7 @@ test.describe('polling pass', () => {
     await expect(note(page)).toHaveText(INTEGRATED);
     await expect(page.locator('#strategy-settings-button')).toHaveAttribute('title', `설정 · ${INTEGRATED}`);
     await expect(page.locator('#strategy-settings-button')).toHaveText('설정');
-    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+    await expect.poll(() => chartBarCount(page)).toBe(60);
     await expect(page.locator('#chart-price')).toHaveText(/^[\d,]+\.\d{1,4}$/);
     await expect(page.locator('#order-price')).toHaveText(await page.locator('#chart-price').innerText());
     await expect(page.locator('#order-title')).toHaveText('ETH/USDT');
@@ -99,11 +100,11 @@ test.describe('polling pass', () => {
     await expect(note(page)).toHaveText(INTEGRATED);
 
     // A delta with one new candle: the cached 120 plus one, cut to the newest 120.
-    const lastTime = Number(await page.locator('#chart [data-bar-time]').last().getAttribute('data-bar-time'));
+    const lastTime = (await chartBarTimes(page)).at(-1)!;
     await page.clock.runFor(5_000);
     expect((await answer(page, 'tradeChart', 3, (now) => ({ symbol: 'ETH-USDT', interval: '1h', revision: 'r2', delta: true, price: { symbol: 'ETH-USDT', price: 2101, time: now }, candles: [[lastTime + 3_600_000, 2100, 2110, 2095, 2101, 5]], receivedAt: now }))).revision).toBe('r1');
-    await expect(page.locator('#chart [data-bar-time]').last()).toHaveAttribute('data-bar-time', String(lastTime + 3_600_000));
-    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+    await expect.poll(async () => (await chartBarTimes(page)).at(-1)).toBe(lastTime + 3_600_000);
+    await expect.poll(() => chartBarCount(page)).toBe(60);
     await page.clock.runFor(5_000);
     expect((await answer(page, 'tradeChart', 4, (now) => chart('ETH-USDT', '1h', now))).revision).toBe('r2');
     expect(await count(page, 'marketChart')).toBe(0);
@@ -119,7 +120,7 @@ test.describe('polling pass', () => {
     });
     expect(await answer(page, 'marketChart', 1, (now) => direct('ETH-USDT', '1h', now))).toEqual({ symbol: 'ETH-USDT', interval: '1h' });
     await expect(note(page)).toHaveText(DIRECT);
-    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+    await expect.poll(() => chartBarCount(page)).toBe(60);
     // the direct source's indicators follow
     expect(await answer(page, 'zepraIndicators', 1, (now) => makeIndicators(makeCandles(120, { start: Math.floor(now / 3_600_000) * 3_600_000 - 119 * 3_600_000 }), 'ETH-USDT'))).toEqual({ symbol: 'ETH-USDT' });
     await expect(page.locator('#chart-legend')).toHaveText(/^QK MA · QK 1H · 무명선 1H · RSI( · 원본 지연)?$/);
@@ -147,7 +148,7 @@ test.describe('polling pass', () => {
     await answer(page, 'marketChart', 1, (now) => direct('ETH-USDT', '1h', now));
     await answer(page, 'zepraIndicators', 1, (now) => makeIndicators(makeCandles(120, { start: Math.floor(now / 3_600_000) * 3_600_000 - 119 * 3_600_000 }), 'BTC-USDT'));
     await expect(page.locator('#chart-legend')).toHaveText('QK 지표 원본 조회 실패');
-    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+    await expect.poll(() => chartBarCount(page)).toBe(60);
     await expect(page.locator('#chart [data-indicator]')).toHaveCount(0);
   });
 
@@ -169,7 +170,7 @@ test.describe('polling pass', () => {
         await answer(page, 'marketChart', 1, (now) => direct('ETH-USDT', '1h', now, over));
         await expect(note(page)).toHaveText(`시세 지연/실패 · ${code}`);
         await expect(page.locator('#chart-price')).toHaveText('—');
-        await expect(page.locator('#chart [data-bar-time]')).toHaveCount(0);
+        await expect.poll(() => chartBarCount(page)).toBe(0);
         await page.clock.runFor(5_000);
         expect([await count(page, 'tradeChart'), await count(page, 'marketChart')]).toEqual([1, 1]);
         await page.clock.runFor(5_000);
@@ -182,12 +183,12 @@ test.describe('polling pass', () => {
     test('a failed direct request shows its code; the chart keeps the last accepted candles', async ({ page, dist }) => {
       await open(page, dist);
       await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now));
-      await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+      await expect.poll(() => chartBarCount(page)).toBe(60);
       await page.clock.runFor(5_000);
       await answer(page, 'tradeChart', 2, { error: 'BINGX_100410' });
       await answer(page, 'marketChart', 1, { error: 'TIMEOUT' });
       await expect(note(page)).toHaveText('시세 지연/실패 · TIMEOUT');
-      await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+      await expect.poll(() => chartBarCount(page)).toBe(60);
     });
   });
 
@@ -220,7 +221,7 @@ test.describe('selection', () => {
     await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now));
     expect((await answer(page, 'tradeChart', 2, (now) => chart('BTC-USDT', '1h', now))).symbol).toBe('BTC-USDT');
     await expect(page.locator('#chart-price')).toHaveText(/^\d{2,3},\d{3}/);
-    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+    await expect.poll(() => chartBarCount(page)).toBe(60);
     // the ETH answer left nothing: price and chart are BTC's, no direct request was needed
     expect(await count(page, 'marketChart')).toBe(0);
     await expect(note(page)).toHaveText(INTEGRATED);
@@ -229,11 +230,11 @@ test.describe('selection', () => {
   test('coming back to a symbol and period shows its cached chart at once, and never another coin\'s price while waiting', async ({ page, dist }) => {
     await open(page, dist);
     await answer(page, 'tradeChart', 1, (now) => chart('ETH-USDT', '1h', now, { revision: 'eth1' }));
-    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+    await expect.poll(() => chartBarCount(page)).toBe(60);
     const ethPrice = await page.locator('#chart-price').innerText();
     await page.locator('#symbol-picker').selectOption('XRPUSDT');
     await expect(page.locator('#chart-price')).toHaveText('—');
-    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(0);
+    await expect.poll(() => chartBarCount(page)).toBe(0);
     await page.getByRole('button', { name: '15M' }).click();
     await expect(page.getByRole('button', { name: '15M' })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: '1H' })).toHaveAttribute('aria-pressed', 'false');
@@ -244,7 +245,7 @@ test.describe('selection', () => {
     await page.locator('#symbol-picker').selectOption('ETHUSDT');
     await page.getByRole('button', { name: '1H' }).click();
     // ETH 15m was never cached; ETH 1h is, and shows before any answer
-    await expect(page.locator('#chart [data-bar-time]')).toHaveCount(60);
+    await expect.poll(() => chartBarCount(page)).toBe(60);
     await expect(page.locator('#chart-price')).toHaveText(ethPrice);
     const last = (await sent(page, 'tradeChart')).at(-1)!.payload;
     expect(last.symbol).toBe('ETH-USDT');

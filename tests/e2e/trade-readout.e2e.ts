@@ -12,7 +12,7 @@ const SHOTS = process.env.SHOTS_DIR;
 
 async function open(page: Page, url: string) {
   await page.goto(`${url}/trade/?shell=phone&symbol=ETHUSDT`);
-  await expect(page.locator('#chart [data-bar-time]').first()).toBeAttached();
+  await expect(page.locator('#chart [data-bar-times]')).toBeAttached();
   await expect(page.locator('#chart-readout [data-ro]')).toHaveCount(4);
 }
 

@@ -79,18 +79,20 @@ window.nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
 window.ready = true;`;
 
 /** Serves the chart page and dist/ under CHART_ORIGIN and opens it. */
-export async function openChartPage(page: Page, extra: Record<string, string> = {}): Promise<void> {
+export async function openChartPage(page: Page, extra: Record<string, string> = {}, opts: { isolated?: boolean } = {}): Promise<void> {
+  // Cross-origin isolation lifts the page's timer from 100 us steps to 5 us.
+  const headers: Record<string, string> = opts.isolated ? { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } : {};
   await page.route(`${CHART_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     const body = path === '/' ? PAGE : path === '/bench.css' ? CSS : path === '/harness.js' ? HARNESS : extra[path];
     if (body !== undefined) {
       const ext = path === '/' ? 'html' : path.split('.').pop()!;
-      return route.fulfill({ body, contentType: TYPES[ext] ?? 'text/plain' });
+      return route.fulfill({ body, headers, contentType: TYPES[ext] ?? 'text/plain' });
     }
     const file = normalize(join(root, 'dist', path));
     if (!file.startsWith(join(root, 'dist'))) return route.fulfill({ status: 404 });
     try {
-      return route.fulfill({ body: readFileSync(file), contentType: TYPES[path.split('.').pop()!] ?? 'application/octet-stream' });
+      return route.fulfill({ body: readFileSync(file), headers, contentType: TYPES[path.split('.').pop()!] ?? 'application/octet-stream' });
     } catch {
       return route.fulfill({ status: 404 });
     }

@@ -90,33 +90,30 @@ export interface LevelDrawn {
   label: string;
 }
 
-/** Layers that depend only on the data, the window, the range, the settings and the shape. */
-const BASE_LAYERS = ['background', 'hatch', 'grid', 'candles', 'indicators', 'signals', 'rsi'] as const;
-
 /**
- * Kept between drawings by the view: when the inputs of the base layers are
- * the same as last time (a level drag, a crosshair move), their node lists
- * are taken over as they are instead of being built again.
+ * Kept between drawings by the view: each part of the drawing with the
+ * inputs it was made from (a level drag keeps the candles' part, a pan by
+ * whole bars keeps the grid's and the levels'), and the caches of parsed
+ * series, candle outlines and time labels.
  */
 export interface SceneMemo {
-  key?: unknown[];
-  layers?: Pick<Record<LayerName, NodeRec[]>, (typeof BASE_LAYERS)[number]>;
-  /** Parsed indicator series and candle records, kept with their source objects. */
+  parts?: Map<string, { key: unknown[]; value: unknown }>;
   caches?: SceneCaches;
 }
 
 /**
  * Parsed series, kept per series list, field and hour (the closed-hour rule
  * changes only on the hour), so that a pan or a drag does not parse and sort
- * every point again; and each candle's body record and wick, kept with the
- * candle object while what they depend on stays the same.
+ * every point again; each candle's body and wick outline, kept with the
+ * candle object while what they depend on stays the same; and time labels.
  */
 interface SceneCaches {
   parsed: WeakMap<object, Map<string, SeriesPoints>>;
   bodies: WeakMap<Candle, BodyMemo>;
+  axis: Map<number, string>;
 }
 
-const newCaches = (): SceneCaches => ({ parsed: new WeakMap(), bodies: new WeakMap() });
+const newCaches = (): SceneCaches => ({ parsed: new WeakMap(), bodies: new WeakMap(), axis: new Map() });
 
 /**
  * What the readout line over the chart shows: while the crosshair is up, the
@@ -204,8 +201,9 @@ function spans(ev: readonly { time: number; signal: string }[], g: Geometry): Sp
   return out;
 }
 
-function spanX(s: Span, g: Geometry): [number, number] {
-  return [clamp(g.x(Math.max(s.start, g.first)), 0, PLOT_RIGHT), clamp(g.x(Math.min(s.end, g.last)), 0, PLOT_RIGHT)];
+/** A span's ends, cut to the window, in the marks' own x (see markLayers). */
+function spanX(s: Span, g: Geometry, lx: (t: number) => number): [number, number] {
+  return [lx(Math.max(s.start, g.first)), lx(Math.min(s.end, g.last))];
 }
 
 type Series = [key: VisualKey, field: 'zepra' | 'ma' | 'smart' | 'middle', value: string];
@@ -264,20 +262,28 @@ function search(times: readonly number[], t: number, after: boolean): number {
   return lo;
 }
 
-function linePoints(parsed: SceneCaches['parsed'], ind: IndicatorRecord, [key, field, value]: Series, g: Geometry, now: number): [number, number][] {
+/** The path of one indicator line over the window, or "" when it has no point there. */
+function linePath(parsed: SceneCaches['parsed'], ind: IndicatorRecord, [key, field, value]: Series, g: Geometry, now: number): string {
   const raw = field === 'middle' ? ind.middle?.middle_line : ind[field];
-  if (!Array.isArray(raw)) return [];
+  if (!Array.isArray(raw)) return '';
   const allPoints = ind.indicatorTimeframe !== undefined && ind.indicatorTimeframe !== null && key !== 'smart' && key !== 'middle';
   const { times, values } = seriesPoints(parsed, raw, value, allPoints, now);
   const from = search(times, g.first, false);
   const to = search(times, g.last, true);
-  const out: [number, number][] = [];
+  let d = '';
+  let lastT = -Infinity;
+  let lastV = 0;
+  const add = (t: number, v: number) => {
+    d += (d ? 'L' : 'M') + r(g.x(t)) + ' ' + r(g.y(v));
+    lastT = t;
+    lastV = v;
+  };
   // The last point before the first bar enters from the left edge.
-  if (from > 0) out.push([g.first, values[from - 1]!]);
-  for (let i = from; i < to; i++) out.push([times[i]!, values[i]!]);
-  const tail = out[out.length - 1];
-  if (tail && tail[0] < g.last) out.push([g.last, tail[1]]);
-  return out;
+  if (from > 0) add(g.first, values[from - 1]!);
+  for (let i = from; i < to; i++) add(times[i]!, values[i]!);
+  // The last point runs flat to the right edge.
+  if (d && lastT < g.last) add(g.last, lastV);
+  return d;
 }
 
 function barAt(candles: readonly Candle[], t: number, len: number): Candle | undefined {
@@ -297,14 +303,39 @@ function barAt(candles: readonly Candle[], t: number, len: number): Candle | und
 
 const INTERVAL_LABEL: Record<string, string> = { '1h': '1H', '30m': '30M', '15m': '15M' };
 
+const sameKey = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * A part of the drawing kept in the memo while its key (the inputs it is
+ * made from) stays the same: the patch then meets the very same record
+ * list and leaves its layer alone.
+ */
+function part<T>(memo: SceneMemo | undefined, name: string, key: unknown[], build: () => T): T {
+  const kept = memo?.parts?.get(name);
+  if (kept && sameKey(kept.key, key)) return kept.value as T;
+  const value = build();
+  if (memo) (memo.parts ??= new Map()).set(name, { key, value });
+  return value;
+}
+
+/** A time label's text, kept per time (a pan goes back and forth over the same bars). */
+function axisLabel(caches: SceneCaches, t: number): string {
+  let s = caches.axis.get(t);
+  if (s === undefined) {
+    if (caches.axis.size > 512) caches.axis.clear();
+    caches.axis.set(t, (s = axisTimeText(t)));
+  }
+  return s;
+}
+
 /** The drawing for the input, or none when nothing can be drawn (the surface then stays as it is). */
 export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: SceneMemo): Scene | null {
   const data = state.data;
   const n = data.length;
   if (!n) return null;
   const [from, to] = visibleWindow(n, view.count, view.offset);
-  const candles = data.slice(from, to);
-  if (!candles.length) return null;
+  if (!(to > from)) return null;
+  const candles = part(memo, 'window', [data, from, to], () => data.slice(from, to));
 
   const draft = state.draft;
   const showLevels = !!draft?.levels;
@@ -323,43 +354,101 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
   if (!Number.isFinite(range.low) || !Number.isFinite(range.high) || !(range.high > range.low)) return null;
   const g = makeGeometry(candles, range);
   const { long, short } = colors;
-  const L = {} as Record<LayerName, NodeRec[]>;
-  for (const name of LAYERS) L[name] = [];
   const ind = state.ind ?? null;
   const settings = state.settings;
+  // Without a memo from the caller, the caches last for this drawing only.
+  const caches = memo ? (memo.caches ??= newCaches()) : newCaches();
+  const hour = Math.floor(now / HOUR_MS);
 
-  const key = [state.data, from, to, ind, settings, state.interval, g.low, g.high, long, short, k, Math.floor(now / HOUR_MS)];
-  const prev = memo?.key;
-  if (memo?.layers && prev && prev.length === key.length && prev.every((v, i) => v === key[i])) {
-    for (const name of BASE_LAYERS) L[name] = memo.layers[name];
-  } else {
-    // Without a memo from the caller, the caches last for this drawing only.
-    const caches = memo ? (memo.caches ??= newCaches()) : newCaches();
-    buildBase(caches, L, g, candles, data[0]!, ind, settings, state.interval, long, short, k, now);
-    if (memo) {
-      memo.key = key;
-      memo.layers = { background: L.background, hatch: L.hatch, grid: L.grid, candles: L.candles, indicators: L.indicators, signals: L.signals, rsi: L.rsi };
-    }
-  }
+  const L = {} as Record<LayerName, NodeRec[]>;
+  L.grid = part(memo, 'grid', [g.low, g.high, k], () => gridLayer(g, k));
+  L.candles = part(memo, 'candles', [candles, g.low, g.high, data[0], long, short], () => [candleGroup(caches.bodies, g, candles, data[0]!, long, short)]);
+  L.indicators = part(memo, 'indicators', [candles, g.low, g.high, ind, settings, hour], () => indicatorLayer(caches, g, ind, settings, now));
+  const marks = part(memo, 'marks', [candles, g.low, g.high, data[0], ind, settings, state.interval, long, short, k], () =>
+    markLayers(g, candles, data[0]!, ind, settings, state.interval, long, short, k),
+  );
+  L.background = marks.background;
+  L.hatch = marks.hatch;
+  L.signals = marks.signals;
+  L.rsi = marks.rsi;
 
-  // The last price: a thin line across the plot and its price in a tag on the price axis.
   const last = data[n - 1]!;
+  const held = state.held;
+  const lv = part(
+    memo,
+    'levels',
+    [g.low, g.high, last.open, last.close, showLevels, tp, sl, draft?.side, draft?.reference, draft?.leverage, held?.entry, held?.tp, held?.sl, long, short, k],
+    () => levelLayer(g, last, showLevels ? draft! : null, tp, sl, held, long, short, k),
+  );
+  L.levels = lv.recs;
+
+  // Crosshair or time labels.
+  const cross = view.cross;
+  const pointer = part(memo, 'pointer', [cross?.x, cross?.y, candles, g.low, g.high, k], () => pointerLayers(caches, g, candles, cross, k));
+  L.cross = pointer.cross;
+  L.axis = pointer.axis;
+  const readout: ChartReadout = pointer.readout ?? { kind: 'last', open: last.open, high: last.high, low: last.low, close: last.close };
+
+  // Accessible name.
+  const symbol = String(state.symbol ?? draft?.symbol ?? ind?.symbol ?? '').replace('-', '/');
+  let name = `${symbol} ${INTERVAL_LABEL[state.interval] ?? state.interval} 차트 · 종가 ${formatPrice(last.close)}`;
+  for (const l of lv.levels) name += ` · ${l.type} ${l.price === undefined ? '미설정' : levelPrice(l.price)}`;
+  for (const h of lv.held) name += ` · ${HELD_NAME[h.type]} ${levelPrice(h.price)}`;
+  return { geometry: g, layers: L, outside: lv.outside, levels: lv.levels, label: name.trim(), readout };
+}
+
+function gridLayer(g: Geometry, k: number): NodeRec[] {
+  const out: NodeRec[] = [];
+  for (let i = 0; i < 4; i++) {
+    const p = g.low + ((g.high - g.low) * i) / 3;
+    const y = g.y(p);
+    out.push({ t: 'line', a: ['x1', '0', 'y1', r(y), 'x2', '400', 'y2', r(y), 'stroke', GRID_COLOR, 'stroke-width', '0.5'] });
+    out.push(text(399, y - 1, gridFormat.format(p), k, ['text-anchor', 'end', 'font-size', '5', 'fill', GRID_TEXT]));
+  }
+  return out;
+}
+
+function indicatorLayer(caches: SceneCaches, g: Geometry, ind: IndicatorRecord | null, settings: VisualSettings, now: number): NodeRec[] {
+  const out: NodeRec[] = [];
+  if (!ind) return out;
+  for (const series of SERIES) {
+    const set = settings[series[0]];
+    if (!set.show) continue;
+    const d = linePath(caches.parsed, ind, series, g, now);
+    if (!d) continue;
+    const a = ['d', d, 'fill', 'none', 'stroke', set.color, 'stroke-width', String(set.width), 'data-indicator', series[0]];
+    const dash = DASH[set.lineStyle];
+    if (dash) a.push('stroke-dasharray', dash);
+    out.push({ t: 'path', a });
+  }
+  return out;
+}
+
+interface LevelParts {
+  recs: NodeRec[];
+  levels: LevelDrawn[];
+  held: { type: HeldType; price: number }[];
+  outside: boolean;
+}
+
+function levelLayer(g: Geometry, last: Candle, draft: ChartDraft | null, tp: number | undefined, sl: number | undefined, heldIn: HeldChartLevels | null | undefined, long: string, short: string, k: number): LevelParts {
+  const out: NodeRec[] = [];
+  // The last price: a thin line across the plot and its price in a tag on the price axis.
   const lastY = g.y(last.close);
   if (lastY >= PLOT_TOP && lastY <= PLOT_BOTTOM) {
     const color = last.close >= last.open ? long : short;
     const tag = formatPrice(last.close);
     const tw = tag.length * 3.1 + 4;
-    L.levels.push({ t: 'line', a: ['x1', String(PLOT_LEFT), 'y1', r(lastY), 'x2', r(400 - tw), 'y2', r(lastY), 'stroke', color, 'stroke-width', '0.4', 'stroke-dasharray', '1 1.5', 'pointer-events', 'none', 'data-last-price', 'line'] });
-    L.levels.push({ t: 'rect', a: ['x', r(400 - tw), 'y', r(lastY - 3.5), 'width', r(tw), 'height', '7', 'fill', color, 'pointer-events', 'none', 'data-last-price', 'tag'] });
-    L.levels.push(text(399, lastY, tag, k, ['text-anchor', 'end', 'dominant-baseline', 'central', 'font-size', '5.6', 'fill', '#08121f', 'pointer-events', 'none', 'data-last-price', String(last.close)]));
+    out.push({ t: 'line', a: ['x1', String(PLOT_LEFT), 'y1', r(lastY), 'x2', r(400 - tw), 'y2', r(lastY), 'stroke', color, 'stroke-width', '0.4', 'stroke-dasharray', '1 1.5', 'pointer-events', 'none', 'data-last-price', 'line'] });
+    out.push({ t: 'rect', a: ['x', r(400 - tw), 'y', r(lastY - 3.5), 'width', r(tw), 'height', '7', 'fill', color, 'pointer-events', 'none', 'data-last-price', 'tag'] });
+    out.push(text(399, lastY, tag, k, ['text-anchor', 'end', 'dominant-baseline', 'central', 'font-size', '5.6', 'fill', '#08121f', 'pointer-events', 'none', 'data-last-price', String(last.close)]));
   }
   // The held position's levels, under the draft's handles.
-  const held = heldLevels(L.levels, state.held, g, long, short, k);
+  const held = heldLevels(out, heldIn, g, long, short, k);
 
-  // Levels.
   const levels: LevelDrawn[] = [];
   let outside = false;
-  if (showLevels && draft) {
+  if (draft) {
     const isLong = draft.side === 'LONG';
     const reference = draft.reference;
     const leverage = draft.leverage;
@@ -375,49 +464,51 @@ export function buildScene({ state, view, colors, k, now }: SceneInput, memo?: S
         : `${type} 설정`;
       const hw = clamp(label.length * 3.7 + 10, 45, 165);
       if (valid && !above && !below) {
-        L.levels.push({ t: 'line', a: ['x1', r(hw + 7), 'y1', r(pos), 'x2', '400', 'y2', r(pos), 'stroke', color, 'stroke-width', '0.65', 'stroke-dasharray', '2 2', 'pointer-events', 'none', 'data-price-line', type] });
+        out.push({ t: 'line', a: ['x1', r(hw + 7), 'y1', r(pos), 'x2', '400', 'y2', r(pos), 'stroke', color, 'stroke-width', '0.65', 'stroke-dasharray', '2 2', 'pointer-events', 'none', 'data-price-line', type] });
       }
-      L.levels.push({
+      out.push({
         t: 'rect',
         a: ['x', '2', 'y', r(handleY - 6), 'width', r(hw + 6), 'height', '12', 'fill', 'transparent', 'data-level', type, 'tabindex', '0', 'role', 'slider', 'aria-label', `${type} 가격`, 'aria-valuenow', valid ? String(price) : '0', 'aria-valuetext', label],
       });
-      L.levels.push({ t: 'rect', a: ['x', '4', 'y', r(handleY - 2.5), 'width', r(hw), 'height', '5', 'rx', '1', 'fill', 'none', 'stroke', color, 'stroke-width', '0.65', 'pointer-events', 'all', 'data-level', type] });
-      L.levels.push(text(8, handleY, label, k, ['dominant-baseline', 'central', 'font-size', '7', 'fill', color, 'pointer-events', 'none', 'data-price-label', type, 'data-price', valid ? String(price) : '']));
+      out.push({ t: 'rect', a: ['x', '4', 'y', r(handleY - 2.5), 'width', r(hw), 'height', '5', 'rx', '1', 'fill', 'none', 'stroke', color, 'stroke-width', '0.65', 'pointer-events', 'all', 'data-level', type] });
+      out.push(text(8, handleY, label, k, ['dominant-baseline', 'central', 'font-size', '7', 'fill', color, 'pointer-events', 'none', 'data-price-label', type, 'data-price', valid ? String(price) : '']));
       levels.push({ type, price: valid ? price : undefined, handleY, label });
     }
   }
+  return { recs: out, levels, held, outside };
+}
 
-  // Crosshair or time labels.
-  let readout: ChartReadout = { kind: 'last', open: last.open, high: last.high, low: last.low, close: last.close };
-  if (view.cross) {
+interface PointerParts {
+  cross: NodeRec[];
+  axis: NodeRec[];
+  readout: ChartReadout | null;
+}
+
+function pointerLayers(caches: SceneCaches, g: Geometry, candles: readonly Candle[], cross: ViewState['cross'], k: number): PointerParts {
+  const out: PointerParts = { cross: [], axis: [], readout: null };
+  if (cross) {
     let best = candles[0]!;
     let bestD = Infinity;
     for (const c of candles) {
-      const d = Math.abs(g.x(c.time) - view.cross.x);
+      const d = Math.abs(g.x(c.time) - cross.x);
       if (d < bestD) {
         bestD = d;
         best = c;
       }
     }
     const x = r(g.x(best.time));
-    const y = r(view.cross.y);
+    const y = r(cross.y);
     const line = ['stroke', CROSS_COLOR, 'stroke-width', '0.6', 'stroke-dasharray', '2 2', 'pointer-events', 'none'];
-    L.cross.push({ t: 'line', a: ['x1', x, 'y1', '0', 'x2', x, 'y2', '112', ...line] });
-    L.cross.push({ t: 'line', a: ['x1', '0', 'y1', y, 'x2', '400', 'y2', y, ...line] });
-    readout = { kind: 'cross', time: best.time, price: g.price(clamp(view.cross.y, PLOT_TOP, PLOT_BOTTOM)) };
-    L.cross.push(text(210, 119, crossTimeText(best.time), k, ['text-anchor', 'middle', 'font-size', '5.5', 'fill', '#ffffff', 'stroke', '#08121f', 'stroke-width', '0.6', 'paint-order', 'stroke', 'pointer-events', 'none']));
+    out.cross.push({ t: 'line', a: ['x1', x, 'y1', '0', 'x2', x, 'y2', '112', ...line] });
+    out.cross.push({ t: 'line', a: ['x1', '0', 'y1', y, 'x2', '400', 'y2', y, ...line] });
+    out.readout = { kind: 'cross', time: best.time, price: g.price(clamp(cross.y, PLOT_TOP, PLOT_BOTTOM)) };
+    out.cross.push(text(210, 119, crossTimeText(best.time), k, ['text-anchor', 'middle', 'font-size', '5.5', 'fill', '#ffffff', 'stroke', '#08121f', 'stroke-width', '0.6', 'paint-order', 'stroke', 'pointer-events', 'none']));
   } else {
     const attrs = ['font-size', '4.8', 'fill', AXIS_TEXT, 'pointer-events', 'none'];
-    L.axis.push(text(3, 119, axisTimeText(g.first), k, ['text-anchor', 'start', ...attrs]));
-    L.axis.push(text(365, 119, axisTimeText(g.last), k, ['text-anchor', 'end', ...attrs]));
+    out.axis.push(text(3, 119, axisLabel(caches, g.first), k, ['text-anchor', 'start', ...attrs]));
+    out.axis.push(text(365, 119, axisLabel(caches, g.last), k, ['text-anchor', 'end', ...attrs]));
   }
-
-  // Accessible name.
-  const symbol = String(state.symbol ?? draft?.symbol ?? ind?.symbol ?? '').replace('-', '/');
-  let name = `${symbol} ${INTERVAL_LABEL[state.interval] ?? state.interval} 차트 · 종가 ${formatPrice(data[n - 1]!.close)}`;
-  for (const lv of levels) name += ` · ${lv.type} ${lv.price === undefined ? '미설정' : levelPrice(lv.price)}`;
-  for (const h of held) name += ` · ${HELD_NAME[h.type]} ${levelPrice(h.price)}`;
-  return { geometry: g, layers: L, outside, levels, label: name.trim(), readout };
+  return out;
 }
 
 export type HeldType = 'entry' | 'tp' | 'sl';
@@ -449,7 +540,27 @@ function heldLevels(out: NodeRec[], held: HeldChartLevels | null | undefined, g:
   return drawn;
 }
 
-function buildBase(caches: SceneCaches, L: Record<LayerName, NodeRec[]>, g: Geometry, candles: readonly Candle[], data0: Candle, ind: IndicatorRecord | null, settings: VisualSettings, interval: string, long: string, short: string, k: number, now: number): void {
+interface MarkParts {
+  background: NodeRec[];
+  hatch: NodeRec[];
+  signals: NodeRec[];
+  rsi: NodeRec[];
+}
+
+/**
+ * Score windows, direction backgrounds, arrows and the two bands. Each
+ * layer's marks sit in a group moved by one translation: inside it, x
+ * counts from the first candle of the data, so a pan by whole bars moves
+ * the groups and changes only the marks cut at the window's edges.
+ */
+function markLayers(g: Geometry, candles: readonly Candle[], data0: Candle, ind: IndicatorRecord | null, settings: VisualSettings, interval: string, long: string, short: string, k: number): MarkParts {
+  const anchor = data0.time;
+  const unit = (PLOT_RIGHT - PLOT_LEFT) / g.span;
+  const lx = (t: number) => (t - anchor) * unit;
+  const hatch: NodeRec[] = [];
+  const background: NodeRec[] = [];
+  const signals: NodeRec[] = [];
+  const rsi: NodeRec[] = [];
   // Score windows.
   if (ind && Array.isArray(ind.scoreWindows)) {
     for (const w of ind.scoreWindows) {
@@ -460,35 +571,9 @@ function buildBase(caches: SceneCaches, L: Record<LayerName, NodeRec[]>, g: Geom
       const a = Math.max(s, g.first);
       const b = Math.min(e, g.last);
       if (!(b > a)) continue;
+      // In the plot's own x: the pattern's tiles are laid from the surface's origin.
       const x0 = g.x(a);
-      L.hatch.push({ t: 'rect', a: ['x', r(x0), 'y', '6', 'width', r(g.x(b) - x0), 'height', '93', 'fill', 'url(#score-hatch)', 'pointer-events', 'none', 'data-score-hatch', '6.4/0'] });
-    }
-  }
-
-  // Grid.
-  for (let i = 0; i < 4; i++) {
-    const p = g.low + ((g.high - g.low) * i) / 3;
-    const y = g.y(p);
-    L.grid.push({ t: 'line', a: ['x1', '0', 'y1', r(y), 'x2', '400', 'y2', r(y), 'stroke', GRID_COLOR, 'stroke-width', '0.5'] });
-    L.grid.push(text(399, y - 1, gridFormat.format(p), k, ['text-anchor', 'end', 'font-size', '5', 'fill', GRID_TEXT]));
-  }
-
-  // Candles.
-  L.candles.push(candleGroup(caches.bodies, g, candles, data0, long, short));
-
-  // Indicator lines.
-  if (ind) {
-    for (const series of SERIES) {
-      const set = settings[series[0]];
-      if (!set.show) continue;
-      const pts = linePoints(caches.parsed, ind, series, g, now);
-      if (!pts.length) continue;
-      let d = '';
-      for (let i = 0; i < pts.length; i++) d += (i ? 'L' : 'M') + r(g.x(pts[i]![0])) + ' ' + r(g.y(pts[i]![1]));
-      const a = ['d', d, 'fill', 'none', 'stroke', set.color, 'stroke-width', String(set.width), 'data-indicator', series[0]];
-      const dash = DASH[set.lineStyle];
-      if (dash) a.push('stroke-dasharray', dash);
-      L.indicators.push({ t: 'path', a });
+      hatch.push({ t: 'rect', a: ['x', r(x0), 'y', '6', 'width', r(g.x(b) - x0), 'height', '93', 'fill', 'url(#score-hatch)', 'pointer-events', 'none', 'data-score-hatch', '6.4/0'] });
     }
   }
 
@@ -498,20 +583,20 @@ function buildBase(caches: SceneCaches, L: Record<LayerName, NodeRec[]>, g: Geom
   if (showSmart) {
     const dirSpans = spans(dirEvents, g);
     for (const s of dirSpans) {
-      const [x0, x1] = spanX(s, g);
-      L.background.push({ t: 'rect', a: ['x', r(x0), 'y', '4', 'width', r(x1 - x0), 'height', '97', 'fill', s.signal === 'LL' ? long : short, 'fill-opacity', '0.12', 'pointer-events', 'none', 'data-regime', s.signal] });
+      const [x0, x1] = spanX(s, g, lx);
+      background.push({ t: 'rect', a: ['x', r(x0), 'y', '4', 'width', r(x1 - x0), 'height', '97', 'fill', s.signal === 'LL' ? long : short, 'fill-opacity', '0.12', 'pointer-events', 'none', 'data-regime', s.signal] });
     }
-    if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
+    if (settings.rsi.show) pushRsi(rsi, ind, g, lx, long, short);
     for (const s of dirSpans) {
-      const [x0, x1] = spanX(s, g);
+      const [x0, x1] = spanX(s, g, lx);
       if (!(x1 > x0)) continue;
-      L.rsi.push({ t: 'rect', a: ['x', r(x0), 'y', '103', 'width', r(x1 - x0), 'height', '4', 'fill', s.signal === 'LL' ? long : short, 'data-smart-band', s.signal] });
+      rsi.push({ t: 'rect', a: ['x', r(x0), 'y', '103', 'width', r(x1 - x0), 'height', '4', 'fill', s.signal === 'LL' ? long : short, 'data-smart-band', s.signal] });
     }
     const len = barLength(interval);
     for (const e of dirEvents) {
       const bar = barAt(candles, e.time, len);
       if (!bar) continue;
-      const x = g.x(bar.time);
+      const x = lx(bar.time);
       const color = e.signal === 'LL' ? long : short;
       let d: string;
       let label: NodeRec;
@@ -524,11 +609,13 @@ function buildBase(caches: SceneCaches, L: Record<LayerName, NodeRec[]>, g: Geom
         d = `M${r(x)} ${r(y + 4)}L${r(x)} ${r(y + 1)}M${r(x - 1.5)} ${r(y + 2.5)}L${r(x)} ${r(y + 1)}L${r(x + 1.5)} ${r(y + 2.5)}`;
         label = text(x, y + 6, 'SS', k, ['text-anchor', 'middle', 'dominant-baseline', 'hanging', 'font-size', '6.5', 'fill', color, 'pointer-events', 'none', 'data-signal-label', 'SS']);
       }
-      L.signals.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'pointer-events', 'none', 'data-signal-arrow', e.signal] });
-      L.signals.push(label);
+      signals.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'pointer-events', 'none', 'data-signal-arrow', e.signal] });
+      signals.push(label);
     }
-  } else if (settings.rsi.show) pushRsi(L.rsi, ind, g, long, short);
+  } else if (settings.rsi.show) pushRsi(rsi, ind, g, lx, long, short);
 
+  const moved = (recs: NodeRec[]): NodeRec[] => (recs.length ? [{ t: 'g', a: ['transform', `translate(${PLOT_LEFT + (anchor - g.first) * unit} 0)`], c: recs }] : recs);
+  return { background: moved(background), hatch, signals: moved(signals), rsi: moved(rsi) };
 }
 
 interface BodyMemo {
@@ -539,74 +626,68 @@ interface BodyMemo {
   h: number;
   l: number;
   c: number;
-  rec: NodeRec;
+  body: string;
   wick: string;
 }
 
 /**
- * The candles in a group placed by one transform. Inside it, x counts in
- * units from the first candle of the data and y in small steps of price
- * from that candle's open, so a candle's own record depends only on its bar
- * and the count in view: a pan by whole bars, or a new price range, changes
- * the transform and the bars that enter or leave, not the others.
+ * The candles, in a group moved by one translation: inside it, x counts in
+ * units from the first candle of the data, so a candle's outline depends
+ * only on its bar, the count in view and the price range, and a pan by whole
+ * bars reuses the outlines of every bar that stays in view. The bodies and
+ * the wicks of each colour are one path each: a handful of elements to
+ * restyle and lay out when the window moves, not one per bar. The group
+ * lists the bars it draws, oldest first, in `data-bar-times`.
  */
 function candleGroup(bodies: SceneCaches['bodies'], g: Geometry, candles: readonly Candle[], data0: Candle, long: string, short: string): NodeRec {
   const anchor = data0.time;
-  const base = data0.open;
-  // A power of ten some 1e-5 of the price, so that 0.01 of it is finer than a device pixel.
-  const step = 10 ** (Math.floor(Math.log10(Math.abs(base) || 1)) - 5);
   const unit = (PLOT_RIGHT - PLOT_LEFT) / g.span;
-  const perStep = ((PLOT_BOTTOM - PLOT_TOP) / (g.high - g.low)) * step;
   const bodyW = Math.max(1, Math.min(5, 300 / candles.length));
-  const key = `${anchor} ${base} ${unit} ${bodyW} ${long} ${short}`;
-  const ly = (p: number) => (p - base) / step;
-  // The wicks of each colour are one path (fewer elements to lay out); each
-  // body is its own element, marked with its bar's time.
+  const w = r(bodyW);
+  const key = `${anchor} ${unit} ${bodyW} ${g.low} ${g.high}`;
   let wicksUp = '';
   let wicksDown = '';
-  const rects: NodeRec[] = [];
+  let bodiesUp = '';
+  let bodiesDown = '';
+  let times = '';
   for (const c of candles) {
-    const lo = ly(c.open);
-    const lc = ly(c.close);
-    // A body shorter than 0.6 units is drawn 0.6 high about its middle: its size inside depends on the range.
-    const thin = Math.abs(lo - lc) * perStep < 0.6;
-    const k = thin ? key + ' ' + perStep : key;
     let m = bodies.get(c);
-    if (!m || m.key !== k || m.t !== c.time || m.o !== c.open || m.h !== c.high || m.l !== c.low || m.c !== c.close) {
+    if (!m || m.key !== key || m.t !== c.time || m.o !== c.open || m.h !== c.high || m.l !== c.low || m.c !== c.close) {
       const x = (c.time - anchor) * unit;
-      let bottom = Math.min(lo, lc);
-      let h = Math.abs(lo - lc);
-      if (thin) {
-        h = 0.6 / perStep;
-        bottom = (lo + lc) / 2 - h / 2;
+      const yo = g.y(c.open);
+      const yc = g.y(c.close);
+      let top = Math.min(yo, yc);
+      let h = Math.abs(yo - yc);
+      // A body shorter than 0.6 units is drawn 0.6 high about its middle.
+      if (h < 0.6) {
+        top = (yo + yc) / 2 - 0.3;
+        h = 0.6;
       }
-      m = {
-        key: k,
-        t: c.time,
-        o: c.open,
-        h: c.high,
-        l: c.low,
-        c: c.close,
-        wick: `M${r(x)} ${r(ly(c.low))}V${r(ly(c.high))}`,
-        rec: { t: 'rect', a: ['x', r(x - bodyW / 2), 'y', r(bottom), 'width', r(bodyW), 'height', r(h), 'fill', c.close >= c.open ? long : short, 'data-bar-time', String(c.time)], k: String(c.time) },
-      };
+      m = { key, t: c.time, o: c.open, h: c.high, l: c.low, c: c.close, wick: `M${r(x)} ${r(g.y(c.low))}V${r(g.y(c.high))}`, body: `M${r(x - bodyW / 2)} ${r(top)}h${w}v${r(h)}h-${w}z` };
       bodies.set(c, m);
     }
-    if (c.close >= c.open) wicksUp += m.wick;
-    else wicksDown += m.wick;
-    rects.push(m.rec);
+    if (c.close >= c.open) {
+      wicksUp += m.wick;
+      bodiesUp += m.body;
+    } else {
+      wicksDown += m.wick;
+      bodiesDown += m.body;
+    }
+    times += times ? ' ' + c.time : String(c.time);
   }
   const kids: NodeRec[] = [];
   for (const [d, color, dir] of [[wicksUp, long, 'up'], [wicksDown, short, 'down']] as const) {
-    if (d) kids.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'data-wicks', dir], k: dir });
+    if (d) kids.push({ t: 'path', a: ['d', d, 'fill', 'none', 'stroke', color, 'stroke-width', '0.7', 'data-wicks', dir] });
   }
-  kids.push(...rects);
-  return { t: 'g', a: ['transform', `matrix(1 0 0 ${-perStep} ${PLOT_LEFT + (anchor - g.first) * unit} ${g.y(base)})`], c: kids };
+  for (const [d, color, dir] of [[bodiesUp, long, 'up'], [bodiesDown, short, 'down']] as const) {
+    if (d) kids.push({ t: 'path', a: ['d', d, 'fill', color, 'data-bodies', dir] });
+  }
+  return { t: 'g', a: ['transform', `translate(${PLOT_LEFT + (anchor - g.first) * unit} 0)`, 'data-bar-times', times], c: kids };
 }
 
-function pushRsi(out: NodeRec[], ind: IndicatorRecord | null, g: Geometry, long: string, short: string): void {
+function pushRsi(out: NodeRec[], ind: IndicatorRecord | null, g: Geometry, lx: (t: number) => number, long: string, short: string): void {
   for (const s of spans(events(ind?.rsiEvents, ['L', 'S']), g)) {
-    const [x0, x1] = spanX(s, g);
+    const [x0, x1] = spanX(s, g, lx);
     if (!(x1 > x0)) continue;
     out.push({ t: 'rect', a: ['x', r(x0), 'y', '110', 'width', r(x1 - x0), 'height', '4', 'fill', s.signal === 'L' ? long : short, 'data-rsi-bar', String(s.start), 'data-rsi-direction', s.signal] });
   }
