@@ -65,7 +65,7 @@ const FRAME_END = `window.__frameEnd = () => new Promise((r) => requestAnimation
 const FIRST_CHART = `(() => {
   ${FRAME_END}
   const mo = new MutationObserver(() => {
-    if (!document.querySelector('#chart [data-bar-time]')) return;
+    if (!document.querySelector('#chart [data-bar-times]')) return;
     mo.disconnect();
     window.__frameEnd().then((t) => { window.__firstChart = t; });
   });
@@ -194,7 +194,7 @@ export async function run(): Promise<Row[]> {
     await page.addInitScript({ content: HOLD });
     await page.addInitScript({ content: FRAME_END });
     await page.goto(`${server.url}/trade/`);
-    await page.waitForSelector('#chart [data-bar-time]');
+    await page.waitForSelector('#chart [data-bar-times]');
     const now = await page.evaluate(() => Date.now());
 
     let shown = 0;

@@ -59,7 +59,7 @@ export async function run(): Promise<Row[]> {
     await page.clock.install({ time: Date.UTC(2026, 11, 24, 3, 0, 5) });
     await page.addInitScript({ content: HOURS_SHELL });
     await page.goto(`${server.url}/trade/`);
-    await page.waitForSelector('#chart [data-bar-time]');
+    await page.waitForSelector('#chart [data-bar-times]');
     await page.waitForSelector('#holdings-list .holding');
     await page.locator('#order-margin').fill('100');
 

@@ -40,7 +40,7 @@ export async function run(): Promise<Row[]> {
     await page.clock.install({ time: Date.UTC(2026, 11, 24, 3, 0, 5) });
     await page.addInitScript({ content: SHELL });
     await page.goto(`${server.url}/trade/`);
-    await page.waitForSelector('#chart [data-bar-time]');
+    await page.waitForSelector('#chart [data-bar-times]');
 
     const requests = () => page.evaluate(() => Object.keys((window as unknown as { __nativeWaiters: object }).__nativeWaiters).length);
     const measure = async () => {
