@@ -29,7 +29,7 @@
 // no pan frame above 8 ms; the built chart-view module <= 11 KB min+gzip.
 
 import { chromium } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -53,6 +53,22 @@ const CHART_H = 153;
 /** Data sets the fresh-window case cycles through (each frame gets fresh copies). */
 const FRESH_SETS = 4;
 
+/**
+ * CHART_OTHER=dir (a built dist/trade of another checkout): that build's
+ * chart runs as a third side in every round, on a second surface of the same
+ * page, and each row's note gives its median and p99. On this shared,
+ * noisy machine two builds compare far better inside one run than across
+ * two runs minutes apart.
+ */
+const OTHER = process.env.CHART_OTHER;
+
+function otherBuild(): Record<string, string> {
+  if (!OTHER) return {};
+  const out: Record<string, string> = {};
+  for (const f of readdirSync(OTHER, { recursive: true }) as string[]) if (f.endsWith('.js')) out['/other/trade/' + f] = readFileSync(join(OTHER, f), 'utf8');
+  return out;
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -63,7 +79,9 @@ const quantile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math
 // Plain script text: a function handed to page.evaluate would carry the
 // bundler's helpers along.
 const DRIVER = `
-import * as cv from '/trade/chart-view.js';
+import * as cvThis from '/trade/chart-view.js';
+${OTHER ? "import * as cvOther from '/other/trade/chart-view.js';" : 'const cvOther = null;'}
+let cv = cvThis;
 const LW = window.LightweightCharts;
 const LONG = '#FF8E9B', SHORT = '#76B6FF';
 const W = ${CHART_W}, H = ${CHART_H};
@@ -87,10 +105,21 @@ async function frame(input) {
   return own + (await done);
 }
 
-let D, SETS, ours, lw;
-const svg = document.getElementById('chart');
+let D, SETS, ours, lw, oursThis, oursOther;
+const svgThis = document.getElementById('chart');
+let svgOther = null;
+if (cvOther) {
+  // The other build's chart in a document of its own would need a second page; here it gets a second surface below.
+  const w = document.createElement('div');
+  w.style.cssText = 'width:' + W + 'px;height:' + H + 'px';
+  svgOther = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svgOther.style.cssText = 'display:block;width:100%;height:100%';
+  w.append(svgOther);
+  document.body.append(w);
+}
+let svg = svgThis;
 let mutations = 0;
-new MutationObserver((list) => { mutations += list.length; }).observe(svg, { subtree: true, childList: true, attributes: true, characterData: true });
+for (const el of [svgThis, svgOther]) if (el) new MutationObserver((list) => { mutations += list.length; }).observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
 // Client px per drawing unit, across and down.
 const UX = W / 400, UY = H / 120;
 const pe = (type, id, x, y, target) => (target || svg).dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', clientX: x, clientY: y, bubbles: true, cancelable: true, isPrimary: id === 1 }));
@@ -160,7 +189,14 @@ function setupLw() {
   return { chart, candle, tp, bars: base.bars, view, load, reset: () => load(base, D.draft) };
 }
 
-window.setup = (data, sets) => { D = data; SETS = sets; ours = setupOurs(); lw = setupLw(); };
+window.setup = (data, sets) => {
+  D = data;
+  SETS = sets;
+  if (cvOther) { cv = cvOther; svg = svgOther; oursOther = setupOurs(); cv = cvThis; svg = svgThis; }
+  oursThis = ours = setupOurs();
+  lw = setupLw();
+};
+window.pick = (other) => { ours = other ? oursOther : oursThis; svg = other ? svgOther : svgThis; };
 
 const last = () => D.candles[D.candles.length - 1];
 const tickBar = (i) => { const c = last(); const close = c.close * (1 + Math.sin((i + 1) / 7) * 0.004); return { ...c, close, high: Math.max(c.high, close), low: Math.min(c.low, close) }; };
@@ -384,7 +420,9 @@ interface CaseRun {
 let cpuOf: (() => Promise<number>) | null = null;
 
 /** One run of a case on one side: set up, the timed frames (with the renderer's CPU time around them), the end. */
-async function runCase(page: import('@playwright/test').Page, name: string, side: 'ours' | 'lw', frames: number): Promise<CaseRun> {
+async function runCase(page: import('@playwright/test').Page, name: string, as: 'ours' | 'lw' | 'other', frames: number): Promise<CaseRun> {
+  const side = as === 'lw' ? 'lw' : 'ours';
+  if (OTHER) await page.evaluate(`window.pick(${as === 'other'})`);
   await page.evaluate(`window.begin(${JSON.stringify(name)}, ${JSON.stringify(side)})`);
   const cpu0 = cpuOf ? await cpuOf() : 0;
   const { times, changed } = (await page.evaluate(`window.loop(${frames})`)) as { times: number[]; changed: number };
@@ -399,7 +437,7 @@ export async function run(): Promise<Row[]> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('bench page error:', e.message));
-    await openChartPage(page, { '/lw.js': libraryFile('lightweight-charts/dist/lightweight-charts.standalone.production.js'), '/bench.js': DRIVER }, { isolated: true });
+    await openChartPage(page, { '/lw.js': libraryFile('lightweight-charts/dist/lightweight-charts.standalone.production.js'), '/bench.js': DRIVER, ...otherBuild() }, { isolated: true });
     // Cross-origin isolated, the page's clock counts in 5 us steps instead of 100 us.
     if (!(await page.evaluate('crossOriginIsolated'))) throw new Error('the bench page is not cross-origin isolated: its clock would step by 100 us');
     await page.addScriptTag({ url: '/lw.js' });
@@ -442,7 +480,7 @@ export async function run(): Promise<Row[]> {
     const ms = (v: number) => v.toFixed(2);
     for (const [name, label, everyFrame] of cases) {
       if (ONLY && !ONLY.includes(name)) continue;
-      const all: Record<'ours' | 'lw', number[]> = { ours: [], lw: [] };
+      const all: Record<'ours' | 'lw' | 'other', number[]> = { ours: [], lw: [], other: [] };
       const cpu: Record<'ours' | 'lw', number[]> = { ours: [], lw: [] };
       const roundMedians: Record<'ours' | 'lw', number[]> = { ours: [], lw: [] };
       let bars = 0;
@@ -450,6 +488,10 @@ export async function run(): Promise<Row[]> {
       let frames = 0;
       for (let r = 0; r <= ROUNDS; r++) {
         const order: ('ours' | 'lw')[] = r % 2 ? ['lw', 'ours'] : ['ours', 'lw'];
+        if (OTHER) {
+          const res = await runCase(page, name, 'other', FRAMES);
+          if (r > 0) all.other.push(...res.times);
+        }
         for (const side of order) {
           const res = await runCase(page, name, side, FRAMES);
           if (r === 0) continue; // warm-up round
@@ -486,6 +528,7 @@ export async function run(): Promise<Row[]> {
         `round medians ${spread(roundMedians.ours)} vs ${spread(roundMedians.lw)} ms`,
         changedNote,
       ];
+      if (OTHER) notes.push(`the other build (${OTHER}): median ${ms(median(all.other))} ms (${(median(all.other) / theirs).toFixed(2)}x), p99 ${ms(quantile(all.other, 0.99))} ms`);
       if (name === 'pan') notes.push(`pan aim: no frame above ${PAN_FRAME_AIM_MS} ms ${worst[0]! <= PAN_FRAME_AIM_MS ? 'met' : 'MISSED'}`);
       rows.push({ name: `chart ${label}`, medianMs: ours, baseline: 'lightweight-charts 5.4', baselineMs: theirs, ratio, note: notes.join('; ') });
     }
