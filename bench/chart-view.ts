@@ -486,11 +486,15 @@ export async function run(): Promise<Row[]> {
       let bars = 0;
       let changed = 0;
       let frames = 0;
+      let otherChanged = 0;
       for (let r = 0; r <= ROUNDS; r++) {
         const order: ('ours' | 'lw')[] = r % 2 ? ['lw', 'ours'] : ['ours', 'lw'];
         if (OTHER) {
           const res = await runCase(page, name, 'other', FRAMES);
-          if (r > 0) all.other.push(...res.times);
+          if (r > 0) {
+            all.other.push(...res.times);
+            otherChanged += res.changed;
+          }
         }
         for (const side of order) {
           const res = await runCase(page, name, side, FRAMES);
@@ -528,7 +532,7 @@ export async function run(): Promise<Row[]> {
         `round medians ${spread(roundMedians.ours)} vs ${spread(roundMedians.lw)} ms`,
         changedNote,
       ];
-      if (OTHER) notes.push(`the other build (${OTHER}): median ${ms(median(all.other))} ms (${(median(all.other) / theirs).toFixed(2)}x), p99 ${ms(quantile(all.other, 0.99))} ms`);
+      if (OTHER) notes.push(`the other build (${OTHER}): median ${ms(median(all.other))} ms (${(median(all.other) / theirs).toFixed(2)}x), p99 ${ms(quantile(all.other, 0.99))} ms, ${otherChanged} of ${all.other.length} of its frames changed its SVG`);
       if (name === 'pan') notes.push(`pan aim: no frame above ${PAN_FRAME_AIM_MS} ms ${worst[0]! <= PAN_FRAME_AIM_MS ? 'met' : 'MISSED'}`);
       rows.push({ name: `chart ${label}`, medianMs: ours, baseline: 'lightweight-charts 5.4', baselineMs: theirs, ratio, note: notes.join('; ') });
     }
