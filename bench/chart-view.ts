@@ -431,28 +431,42 @@ async function runCase(page: import('@playwright/test').Page, name: string, as: 
   return { times, changed, check, cpuPerFrame: ((cpu1 - cpu0) * 1000) / frames };
 }
 
+/**
+ * The benchmark's page in a new context of `browser`: both charts set up on
+ * the benchmark's data (120 hourly candles, the fresh-window sets), cross-
+ * origin isolated. The page offers window.begin(case, side), window.loop(frames)
+ * and window.end() (see DRIVER); `extra` adds files to what the page serves.
+ */
+export async function openChartBench(browser: import('@playwright/test').Browser, extra: Record<string, string> = {}): Promise<import('@playwright/test').Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('bench page error:', e.message));
+  await openChartPage(page, { '/lw.js': libraryFile('lightweight-charts/dist/lightweight-charts.standalone.production.js'), '/bench.js': DRIVER, ...otherBuild(), ...extra }, { isolated: true });
+  // Cross-origin isolated, the page's clock counts in 5 us steps instead of 100 us.
+  if (!(await page.evaluate('crossOriginIsolated'))) throw new Error('the bench page is not cross-origin isolated: its clock would step by 100 us');
+  await page.addScriptTag({ url: '/lw.js' });
+  await page.addScriptTag({ url: '/bench.js', type: 'module' });
+  await page.waitForFunction('window.ready2 === true');
+  const H = 3_600_000;
+  const lastHour = Math.floor(Date.now() / H) * H;
+  const dataSet = (seed: number, price: number) => {
+    const candles = makeCandles(120, { start: lastHour - 119 * H, seed, price });
+    const ref = candles[119]!.close;
+    return { candles, ind: makeIndicators(candles), draft: { levels: true, side: 'LONG', reference: ref, leverage: '3', tpPrice: ref * 1.01, slPrice: ref * 0.99 } };
+  };
+  const data = dataSet(7, 2000);
+  const sets = Array.from({ length: FRESH_SETS }, (_, i) => dataSet(11 + i * 13, [64000, 2000, 150, 0.6][i % 4]!));
+  await page.evaluate(`window.setup(${JSON.stringify(data)}, ${JSON.stringify(sets)})`);
+  return page;
+}
+
+/** The chart benchmark's launch flags: no GPU, and the page's made-up origin treated as secure (for cross-origin isolation). */
+export const BENCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--unsafely-treat-insecure-origin-as-secure=${CHART_ORIGIN}`];
+
 export async function run(): Promise<Row[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--unsafely-treat-insecure-origin-as-secure=${CHART_ORIGIN}`] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BENCH_ARGS });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('bench page error:', e.message));
-    await openChartPage(page, { '/lw.js': libraryFile('lightweight-charts/dist/lightweight-charts.standalone.production.js'), '/bench.js': DRIVER, ...otherBuild() }, { isolated: true });
-    // Cross-origin isolated, the page's clock counts in 5 us steps instead of 100 us.
-    if (!(await page.evaluate('crossOriginIsolated'))) throw new Error('the bench page is not cross-origin isolated: its clock would step by 100 us');
-    await page.addScriptTag({ url: '/lw.js' });
-    await page.addScriptTag({ url: '/bench.js', type: 'module' });
-    await page.waitForFunction('window.ready2 === true');
-    const H = 3_600_000;
-    const lastHour = Math.floor(Date.now() / H) * H;
-    const dataSet = (seed: number, price: number) => {
-      const candles = makeCandles(120, { start: lastHour - 119 * H, seed, price });
-      const ref = candles[119]!.close;
-      return { candles, ind: makeIndicators(candles), draft: { levels: true, side: 'LONG', reference: ref, leverage: '3', tpPrice: ref * 1.01, slPrice: ref * 0.99 } };
-    };
-    const data = dataSet(7, 2000);
-    const sets = Array.from({ length: FRESH_SETS }, (_, i) => dataSet(11 + i * 13, [64000, 2000, 150, 0.6][i % 4]!));
-    await page.evaluate(`window.setup(${JSON.stringify(data)}, ${JSON.stringify(sets)})`);
+    const page = await openChartBench(browser);
     // The renderer's CPU time, all its threads, from the browser's process list.
     const browserCdp = await browser.newBrowserCDPSession();
     cpuOf = async () => {
@@ -460,7 +474,7 @@ export async function run(): Promise<Row[]> {
       return processInfo.filter((p) => p.type === 'renderer').reduce((a, p) => a + p.cpuTime, 0);
     };
     if (CPU_SLOWDOWN > 1) {
-      const cdp = await context.newCDPSession(page);
+      const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     }
 
