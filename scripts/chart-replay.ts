@@ -90,11 +90,21 @@ try {
   await page.waitForFunction('window.replayReady === true');
   const res: Record<string, number[]> = { 'whole frame': [], 'writes replayed': [], 'one attribute write': [], 'no write': [], 'lightweight-charts': [] };
   let writes = { frames: 0, median: 0, max: 0 };
-  const loop = async () => ((await page.evaluate(`window.loop(${FRAMES})`)) as { times: number[] }).times;
+  // The benchmark's loop counts the frames whose input changed our SVG (a pan frame that writes nothing measures nothing).
+  let changed = 0;
+  let timed = 0;
+  const loop = async (ours = false, counted = false) => {
+    const { times, changed: c } = (await page.evaluate(`window.loop(${FRAMES})`)) as { times: number[]; changed: number };
+    if (ours && counted) {
+      changed += c;
+      timed += times.length;
+    }
+    return times;
+  };
   for (let r = 0; r <= ROUNDS; r++) {
     const round: Record<string, number[]> = {};
     await page.evaluate(`window.begin('pan', 'ours')`);
-    round['whole frame'] = await loop();
+    round['whole frame'] = await loop(true, r > 0);
     // The same pan again, recorded; it ends where it began, so the replay finds the surface as the recording did.
     writes = (await page.evaluate(`window.recordPan(${FRAMES})`)) as typeof writes;
     round['writes replayed'] = (await page.evaluate('window.replay()')) as number[];
@@ -107,7 +117,7 @@ try {
     if (r > 0) for (const [k, v] of Object.entries(round)) res[k]!.push(median(v));
   }
   const lw = median(res['lightweight-charts']!);
-  console.log(`${writes.frames} recorded pan frames, a median ${writes.median} writes to the SVG each (at most ${writes.max}); ${ROUNDS} rounds of ${FRAMES} frames`);
+  console.log(`${writes.frames} recorded pan frames, a median ${writes.median} writes to the SVG each (at most ${writes.max}); ${ROUNDS} rounds of ${FRAMES} frames; ${changed} of ${timed} of our timed pan frames changed the SVG`);
   for (const [name, rounds] of Object.entries(res)) {
     const m = median(rounds);
     console.log(`${name.padEnd(22)} ${m.toFixed(3)} ms  ${(m / lw).toFixed(2)}x lightweight-charts' pan frame  (round medians ${rounds.map((x) => x.toFixed(2)).join(' ')})`);
